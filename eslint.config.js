@@ -1,0 +1,80 @@
+// Lint, plus the layering check: logic modules stay free of the shell, and
+// code that runs in pages or in the shared core stays free of Node.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+import { builtinModules } from 'node:module';
+
+const tests = ['**/*.test.ts', 'test-support/**', 'e2e/**', 'bench/**', 'scripts/**'];
+
+// Modules that hold rules and decisions only; the shell is reached through thin wiring modules.
+export const LOGIC_MODULES = [
+  'packages/sip-core/**',
+  'main/tabs/model.ts',
+  'main/build-env.ts',
+  'main/telemetry-model.ts',
+  'main/offline/**',
+  'ui-kit/**',
+  'offline-phone-app/**',
+  'offline-phone/**',
+  'resources/**',
+];
+export const LOGIC_MODULE_EXCEPTIONS = ['main/offline/index.ts'];
+
+// Code that runs in a page or in both runtimes.
+export const BROWSER_MODULES = [
+  'packages/sip-core/**',
+  'resources/**',
+  'offline-phone/**',
+  'ui-kit/**',
+  'offline-phone-app/**',
+];
+
+const nodeBuiltins = [...new Set(builtinModules.flatMap((m) => [m, `node:${m}`]))];
+
+const electronImport = {
+  paths: [{ name: 'electron', message: 'Logic modules never call the desktop shell: take what you need as an injected option.' }],
+  patterns: [{ group: ['electron/*'], message: 'Logic modules never call the desktop shell.' }],
+};
+const nodeImport = {
+  paths: nodeBuiltins.map((name) => ({ name, message: 'Page and core code runs in the browser too: no Node built-ins.' })),
+  patterns: [{ group: ['node:*'], message: 'Page and core code runs in the browser too: no Node built-ins.' }],
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'reports/**', 'test-results/**', 'release/**', '**/*.d.ts', 'test-support/lint-fixtures/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.es2023 } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      'no-restricted-syntax': ['error', { selector: "CallExpression[callee.name='eval']", message: 'No eval.' }],
+      'no-new-func': 'error',
+      eqeqeq: ['error', 'smart'],
+    },
+  },
+  { files: ['main/**', 'scripts/**', 'test-support/**', 'bench/**', 'e2e/**', '*.config.*', '.ci/**'], languageOptions: { globals: { ...globals.node } } },
+  { files: ['resources/**', 'offline-phone/**', 'ui-kit/**', 'offline-phone-app/**', 'bridge/**', 'packages/**'], languageOptions: { globals: { ...globals.browser } } },
+  // Playwright fixtures destructure nothing when they need no other fixture.
+  { files: ['e2e/**'], rules: { 'no-empty-pattern': 'off' } },
+  { files: ['test-support/fixtures/**'], languageOptions: { globals: { ...globals.browser } } },
+  // Main-process and core logic: no electron.
+  {
+    files: LOGIC_MODULES,
+    ignores: [...LOGIC_MODULE_EXCEPTIONS, ...tests],
+    rules: { 'no-restricted-imports': ['error', electronImport] },
+  },
+  // Browser and core code outside the logic list would be redundant; these get both rules.
+  {
+    files: BROWSER_MODULES,
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [...electronImport.paths, ...nodeImport.paths], patterns: [...electronImport.patterns, ...nodeImport.patterns] },
+      ],
+    },
+  },
+);
