@@ -1,0 +1,99 @@
+// The fake must keep the shell's event order, or tests built on it prove nothing.
+import { afterEach, describe, expect, it } from 'vitest';
+import { app, BrowserWindow, WebContentsView, fake, ipcMain, protocol } from './index';
+
+const order = (emitter: NodeJS.EventEmitter, events: string[], into: string[]) => {
+  for (const e of events) emitter.on(e, () => into.push(e));
+};
+
+afterEach(() => fake.reset());
+
+describe('web view loads', () => {
+  it('emits the navigation events of a successful load in order and resolves', async () => {
+    const view = new WebContentsView();
+    const seen: string[] = [];
+    order(view.webContents, ['did-start-loading', 'did-start-navigation', 'did-frame-navigate', 'did-navigate', 'dom-ready', 'did-frame-finish-load', 'did-finish-load', 'did-stop-loading', 'did-fail-load'], seen);
+    await view.webContents.loadURL('https://app.example/');
+    expect(seen).toEqual(['did-start-loading', 'did-start-navigation', 'did-frame-navigate', 'did-navigate', 'dom-ready', 'did-frame-finish-load', 'did-finish-load', 'did-stop-loading']);
+    expect(view.webContents.getURL()).toBe('https://app.example/');
+  });
+
+  it('fails a load with did-fail-load and a rejection, and aborts a superseded one', async () => {
+    const wc = new WebContentsView().webContents;
+    fake.loads.responder = (url) => (url.includes('down') ? { fail: { code: -102, description: 'ERR_CONNECTION_REFUSED' } } : url.includes('slow') ? { hang: true } : {});
+    const fails: number[] = [];
+    wc.on('did-fail-load', (_e, code: number) => fails.push(code));
+    await expect(wc.loadURL('https://down.example/')).rejects.toMatchObject({ errno: -102 });
+    const slow = wc.loadURL('https://slow.example/');
+    const next = wc.loadURL('https://ok.example/');
+    await expect(slow).rejects.toMatchObject({ errno: -3 });
+    await next;
+    expect(fails).toEqual([-102, -3]);
+  });
+
+  it('lets will-navigate cancel a page navigation before anything starts', () => {
+    const wc = new WebContentsView().webContents;
+    const started: string[] = [];
+    wc.on('did-start-navigation', (d) => started.push(d.url));
+    wc.on('will-navigate', (e) => e.preventDefault());
+    expect(wc.pageNavigate('tel:+15551234').started).toBe(false);
+    expect(started).toEqual([]);
+  });
+
+  it('refuses an uncloneable payload on send, like the shell', () => {
+    const wc = new WebContentsView().webContents;
+    expect(() => wc.send('x', { f: () => 1 })).toThrow();
+  });
+});
+
+describe('windows and quitting', () => {
+  it('quits in the shell order: before-quit, close, closed, will-quit, quit; no window-all-closed', () => {
+    const seen: string[] = [];
+    const win = new BrowserWindow({ show: false });
+    order(app, ['before-quit', 'will-quit', 'quit', 'window-all-closed'], seen);
+    order(win, ['close', 'closed'], seen);
+    app.quit();
+    expect(seen).toEqual(['before-quit', 'close', 'closed', 'will-quit', 'quit']);
+  });
+
+  it('a window that cancels its close cancels the quit', () => {
+    const win = new BrowserWindow({ show: false });
+    win.on('close', (e) => e.preventDefault());
+    app.quit();
+    expect(app.quitCount).toBe(0);
+    expect(win.isDestroyed()).toBe(false);
+  });
+
+  it('refuses bounds that are not whole numbers', () => {
+    const win = new BrowserWindow({ show: false });
+    expect(() => win.setBounds({ x: 10.5, y: 0, width: 800, height: 600 })).toThrow(TypeError);
+    expect(() => new BrowserWindow({ width: 800.5, height: 600 })).toThrow(TypeError);
+  });
+
+  it('shows ready-to-show after the first page of the window renders', async () => {
+    const win = new BrowserWindow({ show: false });
+    let ready = 0;
+    win.on('ready-to-show', () => ready++);
+    await win.loadURL('file:///strip.html');
+    await win.loadURL('file:///strip.html');
+    expect(ready).toBe(1);
+  });
+});
+
+describe('ipc and protocol', () => {
+  it('gives handlers the sender and frame the test names, including a forged child frame', async () => {
+    const wc = new WebContentsView().webContents;
+    await wc.loadURL('https://app.example/');
+    const child = wc.mainFrame.addFrame('https://evil.example/');
+    ipcMain.handle('who', (e) => `${e.senderFrame?.url}|${e.senderFrame === e.senderFrame?.top}`);
+    expect(await fake.ipc.invoke('who', { sender: wc })).toBe('https://app.example/|true');
+    expect(await fake.ipc.invoke('who', { sender: wc, frame: child })).toBe('https://evil.example/|false');
+    await expect(fake.ipc.invoke('missing', { sender: wc })).rejects.toThrow(/No handler/);
+  });
+
+  it('registers privileged schemes only before ready', () => {
+    protocol.registerSchemesAsPrivileged([{ scheme: 'kwl-offline', privileges: { standard: true } }]);
+    fake.app.emitReady();
+    expect(() => protocol.registerSchemesAsPrivileged([{ scheme: 'late' }])).toThrow(/before app is ready/);
+  });
+});
