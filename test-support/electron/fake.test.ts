@@ -1,6 +1,6 @@
 // The fake must keep the shell's event order, or tests built on it prove nothing.
 import { afterEach, describe, expect, it } from 'vitest';
-import { app, BrowserWindow, WebContentsView, fake, ipcMain, protocol } from './index';
+import { app, BrowserWindow, WebContentsView, fake, ipcMain, protocol, type LoadOutcome } from './index';
 
 const order = (emitter: NodeJS.EventEmitter, events: string[], into: string[]) => {
   for (const e of events) emitter.on(e, () => into.push(e));
@@ -20,7 +20,11 @@ describe('web view loads', () => {
 
   it('fails a load with did-fail-load and a rejection, and aborts a superseded one', async () => {
     const wc = new WebContentsView().webContents;
-    fake.loads.responder = (url) => (url.includes('down') ? { fail: { code: -102, description: 'ERR_CONNECTION_REFUSED' } } : url.includes('slow') ? { hang: true } : {});
+    fake.loads.responder = (url): LoadOutcome => {
+      if (url.includes('down')) return { fail: { code: -102, description: 'ERR_CONNECTION_REFUSED' } };
+      if (url.includes('slow')) return { hang: true };
+      return {};
+    };
     const fails: number[] = [];
     wc.on('did-fail-load', (_e, code: number) => fails.push(code));
     await expect(wc.loadURL('https://down.example/')).rejects.toMatchObject({ errno: -102 });
