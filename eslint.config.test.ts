@@ -1,0 +1,50 @@
+// The layering rule: logic modules never reach the shell, page and core code never reaches Node.
+import { describe, expect, it } from 'vitest';
+import { ESLint } from 'eslint';
+
+const eslint = new ESLint({ cwd: import.meta.dirname });
+
+async function restricted(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: file });
+  return (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+}
+
+const ELECTRON = "import { app } from 'electron';\nexport const v = app;\n";
+const ELECTRON_SUB = "import { ipcRenderer } from 'electron/renderer';\nexport const v = ipcRenderer;\n";
+const NODE_FS = "import { readFileSync } from 'node:fs';\nexport const v = readFileSync;\n";
+const BARE_FS = "import { readFileSync } from 'fs';\nexport const v = readFileSync;\n";
+
+describe('layering rule', () => {
+  it.each([
+    ['main/tabs/model.ts', ELECTRON],
+    ['main/build-env.ts', ELECTRON],
+    ['main/telemetry-model.ts', ELECTRON],
+    ['main/offline/mode.ts', ELECTRON],
+    ['packages/sip-core/src/offline-phone/health.ts', ELECTRON_SUB],
+    ['resources/tabs/strip.ts', ELECTRON],
+    ['offline-phone/page.ts', ELECTRON],
+    ['ui-kit/button.ts', ELECTRON],
+    ['offline-phone-app/store.ts', ELECTRON],
+  ])('refuses an electron import in %s', async (file, code) => {
+    expect(await restricted(file, code)).not.toEqual([]);
+  });
+
+  it.each([
+    ['packages/sip-core/src/ringtone.ts', NODE_FS],
+    ['packages/sip-core/src/ringtone.ts', BARE_FS],
+    ['resources/offline/page.ts', NODE_FS],
+    ['offline-phone-app/main.ts', "import 'node:crypto';\n"],
+  ])('refuses a Node built-in in page or core code: %s', async (file, code) => {
+    expect(await restricted(file, code)).not.toEqual([]);
+  });
+
+  it.each([
+    ['main/window.ts', ELECTRON],
+    ['main/offline/index.ts', ELECTRON],
+    ['main/offline/call-log.ts', NODE_FS],
+    ['main/tabs/model.test.ts', ELECTRON],
+    ['packages/sip-core/src/offline-phone/health.test.ts', NODE_FS],
+  ])('allows %s its import', async (file, code) => {
+    expect(await restricted(file, code)).toEqual([]);
+  });
+});
