@@ -75,6 +75,7 @@ describe('sanitising', () => {
     ['seventeen valid entries', { tabs: Array.from({ length: 17 }, (_, i) => tab(i)), active: 16 }, { tabs: Array.from({ length: 15 }, (_, i) => tab(i)), active: 14 }],
     ['active 40 of three', { tabs: [tab(1), tab(2), tab(3)], active: 40 }, { tabs: [tab(1), tab(2), tab(3)], active: 2 }],
     ['active 1.5', { tabs: [tab(1), tab(2)], active: 1.5 }, { tabs: [tab(1), tab(2)], active: 0 }],
+    ['active keeps pointing at its tab past a dropped entry', { tabs: [{ url: 'u'.repeat(2049) }, tab(1), tab(2)], active: 2 }, { tabs: [tab(1), tab(2)], active: 1 }],
     ['entries without a text url or too long are dropped', { tabs: [{ url: 5 }, 'x', { url: 'u'.repeat(2049) }, { url: 'ok', title: 'z'.repeat(250) }, { url: 'b', title: 7 }] }, { tabs: [{ url: 'ok', title: 'z'.repeat(200) }, { url: 'b', title: '' }], active: 0 }],
   ])('tabs: %s', (_name, raw, expected) => {
     expect(sanitizeTabs(raw)).toEqual(expected);

@@ -135,13 +135,15 @@ export function sanitizeTabs(value: unknown): SavedTabs | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const raw = value as Raw;
   if (!Array.isArray(raw.tabs)) return null;
-  const tabs = raw.tabs
-    .filter((t): t is Raw & { url: string } => typeof t === 'object' && t !== null && typeof (t as Raw).url === 'string')
-    .filter((t) => t.url.length <= TAB_URL_MAX)
-    .slice(0, TAB_CAP)
-    .map((t) => ({ url: t.url, title: typeof t.title === 'string' ? t.title.slice(0, TAB_TITLE_MAX) : '' }));
-  if (tabs.length === 0) return null;
-  const active = Number.isInteger(raw.active) ? clamp(raw.active as number, 0, tabs.length - 1) : 0;
+  const kept = raw.tabs
+    .map((t: unknown, at) => ({ t: t as Raw, at }))
+    .filter(({ t }) => typeof t === 'object' && t !== null && typeof t.url === 'string' && t.url.length <= TAB_URL_MAX)
+    .slice(0, TAB_CAP);
+  if (kept.length === 0) return null;
+  const tabs = kept.map(({ t }) => ({ url: t.url as string, title: typeof t.title === 'string' ? t.title.slice(0, TAB_TITLE_MAX) : '' }));
+  // The stored index counts dropped entries too: find the same tab among those kept.
+  const stored = raw.active;
+  const active = Number.isInteger(stored) ? clamp(kept.filter(({ at }) => at < (stored as number)).length, 0, tabs.length - 1) : 0;
   return { tabs, active };
 }
 
