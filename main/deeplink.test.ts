@@ -161,6 +161,18 @@ describe('handleDeepLink', () => {
     expect(links(page)).toEqual(['tel:111', 'tel:222']);
   });
 
+  it('a crashed page gets nothing until its reloaded document subscribes', async () => {
+    const page = tab();
+    dl.initDeepLinks(() => page, () => {});
+    dl.markDeepLinkReady(page);
+    page.crash();
+    dl.handleDeepLink('tel:123');
+    expect(links(page)).toEqual([]);
+    await page.loadURL('https://app.kwelo.com/');
+    dl.markDeepLinkReady(page);
+    expect(links(page)).toEqual(['tel:123']);
+  });
+
   it('a destroyed page gets nothing and the links wait for the next one', () => {
     const first = tab();
     let target: FakeWebContents = first;

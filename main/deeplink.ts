@@ -19,6 +19,7 @@ export interface LinkPage {
   send(channel: string, ...args: unknown[]): void;
   once(event: 'destroyed', listener: () => void): unknown;
   on(event: 'did-navigate', listener: () => void): unknown;
+  on(event: 'render-process-gone', listener: () => void): unknown;
 }
 
 export type LinkInterceptor = (link: DeepLink) => boolean;
@@ -156,8 +157,10 @@ export function markDeepLinkReady(page: LinkPage): void {
   if (!watched.has(page)) {
     watched.add(page);
     page.once('destroyed', () => subscribed.delete(page));
-    // A new document must subscribe again; in-page route changes keep the subscription.
+    // A new document must subscribe again; in-page route changes keep the subscription. A crashed
+    // page takes nothing until its next document says so.
     page.on('did-navigate', () => resetDeepLinkReady(page));
+    page.on('render-process-gone', () => resetDeepLinkReady(page));
   }
   if (currentTarget() === page) flushDeepLinks(page);
 }
