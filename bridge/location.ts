@@ -7,7 +7,6 @@ export const PAGE_FILES = {
   updateRequired: 'update-required.html',
   callPopup: 'call-popup.html',
   tabs: 'tabs.html',
-  reconnecting: 'offline.html',
 } as const;
 
 function parse(href: string): URL | undefined {
