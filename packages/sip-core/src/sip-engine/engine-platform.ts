@@ -1,7 +1,7 @@
 // The platform facilities the engine uses, looked up only when used (the core also loads
 // in plain Node). Tests hand in their own.
 import { ConferenceMixer, type MixerLeg } from './conference-mixer';
-import type { EngineTimers } from './engine-types';
+import type { TimerSource } from '../offline-phone/types';
 import { getMicrophone } from './microphone';
 import { loadSipLibrary, type SipLibrary } from './sip-library';
 
@@ -37,7 +37,7 @@ export const browserPlatform: EnginePlatform = {
   createMixer: (legs) => ConferenceMixer.create(legs),
 };
 
-export const systemTimers: EngineTimers = {
+export const systemTimers: TimerSource = {
   now: () => Date.now(),
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),

@@ -1,4 +1,6 @@
 // The SIP engine's public data: its configuration, its reports and the lines it publishes.
+import type { ProfileIceServer } from '../offline-phone/profile';
+import type { TimerSource } from '../offline-phone/types';
 import type { MonitorInfo, CallHeaderFields } from './call-headers';
 import type { MediaErrorReason } from './microphone';
 
@@ -11,19 +13,6 @@ export const REFER_TIMEOUT_MS = 15000;
 /** Registration failure causes that mean the credentials were refused. */
 export const AUTH_FAILURE_CAUSES: readonly string[] = ['Authentication Error', 'Rejected', 'Forbidden'];
 
-/** A STUN or TURN server, as the offline profile gives it. */
-export interface EngineIceServer {
-  urls: string | string[];
-  username?: string;
-  credential?: string;
-}
-
-/** Injected time: the engine's own timers and clock. */
-export interface EngineTimers {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
 
 export interface EngineOptions {
   /** User-Agent of every SIP message. */
@@ -31,7 +20,7 @@ export interface EngineOptions {
   /** Turns the SIP library's own debug output on. */
   debug?: boolean;
   /** The system's timers when left out. */
-  timers?: EngineTimers;
+  timers?: TimerSource;
 }
 
 export interface EngineSipAccount {
@@ -48,7 +37,7 @@ export interface EngineConfig {
   sip: EngineSipAccount;
   ha1?: string | null;
   realm?: string | null;
-  iceServers?: readonly EngineIceServer[];
+  iceServers?: readonly ProfileIceServer[];
   relayOnly?: boolean;
   microphoneId?: string | null;
   speakerId?: string | null;

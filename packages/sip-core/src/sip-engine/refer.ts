@@ -1,7 +1,8 @@
 // A REFER (RFC 3515) on a session, optionally with Replaces (RFC 3891) for another
 // session's dialog, settled exactly once by whichever of its answer, the transfer's
 // notifications, the session's end or the time limit comes first.
-import { REFER_TIMEOUT_MS, type EngineTimers, type ReferError } from './engine-types';
+import type { TimerSource } from '../offline-phone/types';
+import { REFER_TIMEOUT_MS, type ReferError } from './engine-types';
 import type { SipSession } from './sip-library';
 
 export type ReferOutcome = { ok: true } | { ok: false; error: ReferError };
@@ -11,7 +12,7 @@ export function referSession(
   target: string,
   replaces: SipSession | null,
   waitForOutcome: boolean,
-  timers: EngineTimers,
+  timers: TimerSource,
 ): Promise<ReferOutcome> {
   return new Promise((resolve) => {
     let accepted = false;

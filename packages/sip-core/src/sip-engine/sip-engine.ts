@@ -2,6 +2,7 @@
 // a secure WebSocket, places and receives audio calls, keeps at most two lines and
 // publishes them as immutable snapshots.
 import { deviceIdentity } from '../device-identity';
+import type { TimerSource } from '../offline-phone/types';
 import { sipUri } from '../phone-number';
 import { parseCallHeaders, parseMonitorHeaders, restrictMonitorCodecs } from './call-headers';
 import { readCallStats } from './call-stats';
@@ -20,7 +21,6 @@ import {
   type EngineConfig,
   type EngineEvents,
   type EngineOptions,
-  type EngineTimers,
   type OthersOnAnswer,
   type RecoveredCall,
   type ReferError,
@@ -64,7 +64,7 @@ function sameConnection(a: EngineConfig, b: EngineConfig): boolean {
 export class SipEngine {
   private readonly events: EngineEvents;
   private readonly options: SipEngineOptions;
-  private readonly timers: EngineTimers;
+  private readonly timers: TimerSource;
   private readonly platform: EnginePlatform;
   private lines: EngineLine[] = [];
   private ua: SipUserAgent | null = null;
