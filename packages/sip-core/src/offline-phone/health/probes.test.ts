@@ -111,6 +111,19 @@ describe('httpHealthProbe against a loopback server', () => {
     expect(init.signal).toBeInstanceOf(AbortSignal);
   });
 
+  it('reads no body: one that cannot be cancelled does not matter', async () => {
+    const fetchFn: HealthFetch = async () => ({
+      status: 200,
+      headers: new Headers({ 'content-type': 'application/json' }),
+      body: {
+        cancel: () => {
+          throw new TypeError('locked');
+        },
+      },
+    });
+    expect(await httpHealthProbe('https://api.example.org/health', { fetch: fetchFn })()).toBe('up');
+  });
+
   it.each<[string, HealthFetch]>([
     ['an opaque response', async () => ({ type: 'opaque', status: 200, headers: new Headers({ 'content-type': 'application/json' }) })],
     ['an opaque redirect', async () => ({ type: 'opaqueredirect', status: 0, headers: new Headers() })],

@@ -41,6 +41,15 @@ function backgroundTimeout(callback: () => void, ms: number): TimerHandle {
   return handle;
 }
 
+// The body is never read; let the connection go. Best effort only.
+function releaseBody(response: HealthResponse): void {
+  try {
+    void Promise.resolve(response.body?.cancel?.()).catch(() => {});
+  } catch {
+    // a body that cannot be cancelled is left to the garbage collector
+  }
+}
+
 /** A probe of the API's health address: "up" only for a JSON answer the service itself gave. */
 export function httpHealthProbe(address: string, options: HttpHealthProbeOptions = {}): () => Promise<ProbeResult> {
   const timeoutMs = options.timeoutMs ?? 5_000;
@@ -53,8 +62,7 @@ export function httpHealthProbe(address: string, options: HttpHealthProbeOptions
       const init: HealthRequestInit = { method: 'GET', cache: 'no-store', credentials: 'omit', redirect: 'manual' };
       if (controller !== null) init.signal = controller.signal;
       const response = await fetchFn(address, init);
-      // The body is never read; let the connection go.
-      void Promise.resolve(response.body?.cancel?.()).catch(() => {});
+      releaseBody(response);
       if (response.type === 'opaque' || response.type === 'opaqueredirect') return 'down';
       const contentType = response.headers.get('content-type') ?? '';
       return JSON_TYPE.test(contentType) && healthy(response.status) ? 'up' : 'down';
