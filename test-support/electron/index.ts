@@ -18,6 +18,7 @@ import {
   safeStorage,
   screen,
   shell,
+  systemPreferences,
 } from './system';
 import { shellEvent, shellLog, settle } from './shell-log';
 
@@ -27,6 +28,7 @@ protocol.isReady = () => app.isReady();
 contentsHooks.created = (wc: FakeWebContents) => {
   app.emit('web-contents-created', shellEvent(), wc);
 };
+contentsHooks.openWindow = (options) => new BrowserWindow(options);
 
 export {
   app,
@@ -51,6 +53,7 @@ export {
   dialog,
   shell,
   powerMonitor,
+  systemPreferences,
 };
 
 export const fake = {
@@ -82,4 +85,4 @@ export const fake = {
 export type { FakeWebContents, FakeWebFrameMain, LoadOutcome } from './web-contents';
 export type { FakeBrowserWindow, FakeWebContentsView } from './windows';
 export type { FakeSession } from './session';
-export default { app, BrowserWindow, WebContentsView, webContents, ipcMain, session, protocol, safeStorage, net, nativeTheme, nativeImage, screen, Notification, Tray, Menu, MenuItem, globalShortcut, clipboard, dialog, shell, powerMonitor };
+export default { app, BrowserWindow, WebContentsView, webContents, ipcMain, session, protocol, safeStorage, net, nativeTheme, nativeImage, screen, Notification, Tray, Menu, MenuItem, globalShortcut, clipboard, dialog, shell, powerMonitor, systemPreferences };

@@ -228,6 +228,32 @@ export const safeStorage = {
   },
 };
 
+type MediaAccessStatus = ReturnType<Electron.SystemPreferences['getMediaAccessStatus']>;
+
+/** macOS privacy settings: the microphone status, and the system's one-time prompt. */
+class FakeSystemPreferences extends EventEmitter implements Pick<Electron.SystemPreferences, 'getMediaAccessStatus' | 'askForMediaAccess'> {
+  mediaAccess: Record<'microphone' | 'camera' | 'screen', MediaAccessStatus> = { microphone: 'not-determined', camera: 'not-determined', screen: 'not-determined' };
+  /** What the user answers when the system asks; an error makes the prompt reject. */
+  promptAnswer: boolean | Error = true;
+  prompts: string[] = [];
+
+  getMediaAccessStatus(mediaType: 'microphone' | 'camera' | 'screen'): MediaAccessStatus {
+    return this.mediaAccess[mediaType];
+  }
+
+  askForMediaAccess(mediaType: 'microphone' | 'camera'): Promise<boolean> {
+    this.prompts.push(mediaType);
+    const status = this.mediaAccess[mediaType];
+    // Like the system: the prompt shows only once; later calls answer the stored choice.
+    if (status !== 'not-determined') return Promise.resolve(status === 'granted');
+    const answer = this.promptAnswer;
+    if (answer instanceof Error) return Promise.reject(answer);
+    this.mediaAccess[mediaType] = answer ? 'granted' : 'denied';
+    return Promise.resolve(answer);
+  }
+}
+export const systemPreferences = new FakeSystemPreferences();
+
 export const net = {
   online: true,
   /** Where net.fetch goes: the global fetch unless a test injects another. */
@@ -291,6 +317,10 @@ export function resetSystem(): void {
   safeStorage.available = true;
   safeStorage.backend = 'gnome_libsecret';
   safeStorage.usePlainText = false;
+  systemPreferences.removeAllListeners();
+  systemPreferences.mediaAccess = { microphone: 'not-determined', camera: 'not-determined', screen: 'not-determined' };
+  systemPreferences.promptAnswer = true;
+  systemPreferences.prompts = [];
   net.online = true;
   net.fetchImpl = (input, init) => globalThis.fetch(input, init);
 }

@@ -139,7 +139,11 @@ export interface FakeWebContentsOptions {
 
 const allContents = new Map<number, FakeWebContents>();
 /** Set by index.ts so every new web view announces itself on the app. */
-export const contentsHooks = { created: (_wc: FakeWebContents) => {} };
+export const contentsHooks = {
+  created: (_wc: FakeWebContents) => {},
+  /** Set by index.ts: makes the window that a page's allowed window.open gets. */
+  openWindow: (_options: Electron.BrowserWindowConstructorOptions): { webContents: FakeWebContents } | undefined => undefined,
+};
 
 export class FakeWebContents extends EventEmitter implements Pick<Electron.WebContents, WebContentsMembers> {
   readonly id = nextWebContentsId++;
@@ -405,6 +409,8 @@ export class FakeWebContents extends EventEmitter implements Pick<Electron.WebCo
 
   private abortPending(): void {
     if (!this.pendingReject) return;
+    // The aborted load must not commit later.
+    this.loadGeneration++;
     const reject = this.pendingReject;
     this.pendingReject = undefined;
     this.emit('did-fail-load', shellEvent(), -3, 'ERR_ABORTED', this.pendingUrl, true, PROCESS_ID, this.mainFrame.routingId);
@@ -505,14 +511,21 @@ export class FakeWebContents extends EventEmitter implements Pick<Electron.WebCo
     return { started: true, done: this.startLoad(target, { userInitiated: true, initiator: base.initiator }).catch(() => {}) };
   }
 
-  /** A same-document navigation (history.pushState, a hash change). */
-  pageNavigateInPage(url: string, isMainFrame = true): void {
+  /** A same-document navigation (history.pushState, a hash change; `replace` for history.replaceState). */
+  pageNavigateInPage(url: string, isMainFrame = true, replace = false): void {
     this.alive();
     const frame = this.mainFrame;
     this.emit('did-start-navigation', shellEvent({ url, isSameDocument: true, isMainFrame, frame, initiator: frame }), url, true, isMainFrame, PROCESS_ID, frame.routingId);
     if (isMainFrame) {
       this.url = url;
       frame.url = url;
+      // Like pushState: a new entry, and anything forward of the current one goes.
+      const h = this.navigationHistory;
+      if (replace && h.index >= 0) h.entries[h.index] = url;
+      else {
+        h.entries = [...h.entries.slice(0, h.index + 1), url];
+        h.index = h.entries.length - 1;
+      }
     }
     this.emit('did-navigate-in-page', shellEvent(), url, isMainFrame, PROCESS_ID, frame.routingId);
   }
@@ -550,7 +563,26 @@ export class FakeWebContents extends EventEmitter implements Pick<Electron.WebCo
    */
   pageOpenWindow(details: Partial<Electron.HandlerDetails> & { url: string }): ReturnType<WindowOpenHandler> {
     const full: Electron.HandlerDetails = { frameName: '', features: '', disposition: 'foreground-tab', referrer: { url: this.url, policy: 'strict-origin-when-cross-origin' }, postBody: undefined, ...details } as Electron.HandlerDetails;
-    return this.windowOpenHandler ? this.windowOpenHandler(full) : { action: 'allow' };
+    const verdict: Electron.WindowOpenHandlerResponse = this.windowOpenHandler ? this.windowOpenHandler(full) : { action: 'allow' };
+    if (verdict.action === 'allow') {
+      // The shell makes the window (its page announcing itself first), then tells the opener.
+      const options = { ...verdict.overrideBrowserWindowOptions, webPreferences: { ...verdict.overrideBrowserWindowOptions?.webPreferences } };
+      const window = contentsHooks.openWindow(options);
+      if (window) this.emit('did-create-window', window, { url: full.url, frameName: full.frameName, options, disposition: full.disposition, referrer: full.referrer, postBody: full.postBody });
+    }
+    return verdict;
+  }
+
+  /** The page puts an element into HTML full screen, or leaves it. */
+  pageFullScreen(on: boolean): void {
+    this.emit(on ? 'enter-html-full-screen' : 'leave-html-full-screen');
+  }
+
+  /** The page adds a <webview> element; answers whether the program refused it. */
+  pageAttachWebview(params: Record<string, string> = {}): boolean {
+    const event = shellEvent();
+    this.emit('will-attach-webview', event, {}, params);
+    return event.defaultPrevented;
   }
 
   pageFocus(): void {

@@ -197,6 +197,12 @@ export class FakeBrowserWindow extends EventEmitter implements Pick<Electron.Bro
     this.webContents.once('dom-ready', () => {
       if (!this.destroyed) this.emit('ready-to-show');
     });
+    // The window's title follows its own page unless a listener cancels it.
+    this.webContents.on('page-title-updated', (_event: unknown, title: string, explicitSet: boolean) => {
+      const event = shellEvent();
+      this.emit('page-title-updated', event, title, explicitSet);
+      if (!event.defaultPrevented) this.title = title;
+    });
     windows.push(this);
     if (options.show !== false) this.show();
   }
