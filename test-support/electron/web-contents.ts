@@ -220,9 +220,14 @@ export class FakeWebContents extends EventEmitter implements Pick<Electron.WebCo
     return this.destroyed;
   }
 
+  /** Like the shell: the page unloads first, and 'destroyed' follows after a round trip to its process. */
   close(): void {
-    this.destroy();
+    if (this.destroyed || this.closing) return;
+    this.closing = true;
+    setImmediate(() => this.destroy());
   }
+
+  private closing = false;
 
   destroy(): void {
     if (this.destroyed) return;
