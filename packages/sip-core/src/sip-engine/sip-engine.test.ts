@@ -498,3 +498,16 @@ describe('ending lines', () => {
     expect(mic?.stopped).toBe(true);
   });
 });
+
+describe('loadSipLibrary', () => {
+  it('loads the library once: every later call shares the first outcome', async () => {
+    vi.useRealTimers();
+    vi.resetModules();
+    const { loadSipLibrary } = await import('./sip-library');
+    const first = loadSipLibrary();
+    expect(loadSipLibrary(true)).toBe(first);
+    const lib = await first;
+    expect(typeof lib.UA).toBe('function');
+    expect(typeof lib.WebSocketInterface).toBe('function');
+  });
+});
