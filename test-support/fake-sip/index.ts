@@ -104,6 +104,8 @@ export class FakeSession extends Emitter {
   localHold = false;
   audioMuted = false;
   terminateThrows = false;
+  /** Another re-INVITE is under way: the library refuses hold and resume. */
+  reofferBusy = false;
   answerThrows = false;
   answered: unknown = null;
   terminated: unknown[] = [];
@@ -139,14 +141,14 @@ export class FakeSession extends Emitter {
     return { local: this.localHold, remote: false };
   }
   hold() {
-    if (this.localHold) return false;
+    if (this.localHold || this.reofferBusy) return false;
     this.holds++;
     this.localHold = true;
     this.emit('hold', { originator: 'local' });
     return true;
   }
   unhold() {
-    if (!this.localHold) return false;
+    if (!this.localHold || this.reofferBusy) return false;
     this.unholds++;
     this.localHold = false;
     this.emit('unhold', { originator: 'local' });

@@ -209,6 +209,37 @@ describe('mute, hold, swap and DTMF', () => {
     expect(ctx.recorded.last().activeId).toBe(idA);
   });
 
+  it('a resume asked for while the hold re-INVITE is under way goes out once the session is ready', async () => {
+    const ctx = await registeredEngine();
+    const session = await outgoing(ctx);
+    ctx.engine.toggleHold();
+    session.reofferBusy = true;
+    ctx.engine.toggleHold();
+    expect(states(ctx)).toEqual(['2002:on_hold']);
+    // Hold and resume again before it went out: still one resume in the end.
+    ctx.engine.toggleHold();
+    ctx.engine.toggleHold();
+    vi.advanceTimersByTime(1000);
+    session.reofferBusy = false;
+    vi.advanceTimersByTime(200);
+    expect(states(ctx)).toEqual(['2002:connected']);
+    expect([session.holds, session.unholds]).toEqual([1, 1]);
+    vi.advanceTimersByTime(5000);
+    expect(session.unholds).toBe(1);
+  });
+
+  it('a pending resume is dropped with its line', async () => {
+    const ctx = await registeredEngine();
+    const session = await outgoing(ctx);
+    ctx.engine.toggleHold();
+    session.reofferBusy = true;
+    ctx.engine.toggleHold();
+    session.remoteEnd();
+    session.reofferBusy = false;
+    vi.advanceTimersByTime(5000);
+    expect(session.unholds).toBe(0);
+  });
+
   it('swap to an unknown id does nothing', async () => {
     const ctx = await registeredEngine();
     const a = await outgoing(ctx);

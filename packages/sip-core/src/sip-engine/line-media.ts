@@ -16,13 +16,17 @@ export interface EngineLine {
   onTrack: ((event: RTCTrackEvent) => void) | null;
   iceTimer: unknown;
   abandoned: boolean;
+  /** A hold (true) or resume (false) still to be sent; nothing when none is pending. */
+  holdWish: boolean | null;
+  holdTries: number;
+  holdRetry: unknown;
 }
 
 export interface LineMediaContext {
   speaker(): string | null;
   inConference(line: EngineLine): boolean;
   createStream(tracks: MediaStreamTrack[]): MediaStream;
-  clearIceTimer(line: EngineLine): void;
+  clearTimers(line: EngineLine): void;
 }
 
 /** A stream of the tracks the connection receives, or nothing without any. */
@@ -80,7 +84,7 @@ export function applySpeaker(line: EngineLine, speakerId: string | null | undefi
 }
 
 export function releaseLine(line: EngineLine, ctx: LineMediaContext): void {
-  ctx.clearIceTimer(line);
+  ctx.clearTimers(line);
   stopTracks(line.localStream);
   line.localStream = null;
   if (line.connection && line.onTrack) line.connection.removeEventListener('track', line.onTrack);

@@ -46,6 +46,8 @@ export interface SipEngineOptions extends EngineOptions {
 }
 
 const DTMF_KEY = /^[0-9*#A-D]$/;
+const HOLD_RETRY_MS = 200;
+const HOLD_RETRY_LIMIT = 50;
 const DTMF_DURATION_MS = 120;
 const DTMF_GAP_MS = 70;
 
@@ -97,7 +99,10 @@ export class SipEngine {
       speaker: () => this.speakerId,
       inConference: (line) => this.conference.includes(line.id),
       createStream: (tracks) => this.platform.createStream(tracks),
-      clearIceTimer: (line) => this.clearIceTimer(line),
+      clearTimers: (line) => {
+        this.clearIceTimer(line);
+        this.clearHoldRetry(line);
+      },
     };
   }
 
@@ -340,7 +345,8 @@ export class SipEngine {
     const line = lineId != null ? this.find(lineId) : this.find(this.activeId);
     const session = line?.session;
     if (!line || !session || !this.established(session) || this.conference.includes(line.id)) return;
-    if (this.heldLocally(session)) this.swap(line.id);
+    // A hold or resume still waiting to go out counts as done.
+    if (line.holdWish ?? this.heldLocally(session)) this.swap(line.id);
     else this.holdLine(line);
   }
 
@@ -349,14 +355,7 @@ export class SipEngine {
     const line = this.find(lineId);
     if (!line) return;
     for (const other of this.lines) if (other !== line) this.holdLine(other);
-    const session = line.session;
-    if (session && this.established(session) && this.heldLocally(session)) {
-      try {
-        session.unhold();
-      } catch {
-        // stays held; the user can try again
-      }
-    }
+    this.resumeLine(line);
     this.activeId = line.id;
     this.emit();
   }
@@ -451,9 +450,9 @@ export class SipEngine {
     );
     if (parts.length < 2) return false;
     for (const part of parts) {
+      this.resumeLine(part);
       const session = part.session as SipSession;
       try {
-        if (this.heldLocally(session)) session.unhold();
         if (session.isMuted().audio) session.unmute({ audio: true });
       } catch {
         // the mix still carries the user's voice
@@ -692,12 +691,61 @@ export class SipEngine {
 
   private holdLine(line: EngineLine): void {
     const session = line.session;
-    if (!session || this.conference.includes(line.id)) return;
-    try {
-      if (session.isEstablished() && !session.isOnHold().local) session.hold();
-    } catch {
-      // hold refused: the line stays as it is
+    if (!session || this.conference.includes(line.id) || !this.established(session)) return;
+    // Already held, unless a resume is still waiting to go out.
+    if (this.heldLocally(session) && line.holdWish !== false) return;
+    this.wantHold(line, true);
+  }
+
+  private resumeLine(line: EngineLine): void {
+    const session = line.session;
+    if (!session || !this.established(session)) return;
+    if (!this.heldLocally(session) && line.holdWish !== true) return;
+    this.wantHold(line, false);
+  }
+
+  private wantHold(line: EngineLine, held: boolean): void {
+    line.holdWish = held;
+    line.holdTries = 0;
+    this.applyHold(line);
+  }
+
+  /**
+   * The library refuses a hold or resume while another re-INVITE is under way (a quick
+   * hold then resume, a swap during the far end's re-INVITE): the wish is kept and sent
+   * once the session is ready again, instead of being lost.
+   */
+  private applyHold(line: EngineLine): void {
+    this.clearHoldRetry(line);
+    const session = line.session;
+    const wish = line.holdWish;
+    if (!session || wish === null || !this.established(session) || (wish && this.conference.includes(line.id))) {
+      line.holdWish = null;
+      return;
     }
+    if (this.heldLocally(session) === wish) {
+      line.holdWish = null;
+      return;
+    }
+    let sent = false;
+    try {
+      sent = (wish ? session.hold() : session.unhold()) !== false;
+    } catch {
+      sent = false;
+    }
+    if (sent || ++line.holdTries > HOLD_RETRY_LIMIT) {
+      line.holdWish = null;
+      return;
+    }
+    line.holdRetry = this.timers.setTimeout(() => {
+      line.holdRetry = null;
+      if (this.lines.includes(line)) this.applyHold(line);
+    }, HOLD_RETRY_MS);
+  }
+
+  private clearHoldRetry(line: EngineLine): void {
+    if (line.holdRetry != null) this.timers.clearTimeout(line.holdRetry);
+    line.holdRetry = null;
   }
 
   private terminateLine(line: EngineLine): void {
@@ -743,14 +791,7 @@ export class SipEngine {
     if (consult.targetId !== line.id) return;
     const original = this.find(consult.originalId);
     if (!original) return;
-    const session = original.session;
-    if (session && this.established(session) && this.heldLocally(session)) {
-      try {
-        session.unhold();
-      } catch {
-        // stays held; the user can resume it
-      }
-    }
+    this.resumeLine(original);
     this.activeId = original.id;
   }
 
@@ -779,6 +820,9 @@ export class SipEngine {
       onTrack: null,
       iceTimer: null,
       abandoned: false,
+      holdWish: null,
+      holdTries: 0,
+      holdRetry: null,
     };
   }
 
