@@ -109,6 +109,14 @@ describe('user agent', () => {
     expect(ua.stopped).toBe(true);
   });
 
+  it('a second start without a stop retires the first user agent', async () => {
+    const { engine, ua, library } = await registeredEngine();
+    await engine.start(TEST_CONFIG);
+    expect(library.agents).toHaveLength(2);
+    expect([ua.stopped, ua.listenerCount('newRTCSession')]).toEqual([true, 0]);
+    expect(library.agents[1]?.started).toBe(true);
+  });
+
   it('start then stop before the library loaded: connecting, empty lines, offline, and no user agent', async () => {
     const library = fakeLibrary();
     const { platform } = fakePlatform(library);

@@ -127,6 +127,17 @@ export class SipEngine {
     this.report('onRegistration', 'connecting', null);
     const lib = await this.platform.loadLibrary(this.options.debug === true);
     if (generation !== this.startGeneration || this.stopping) return;
+    // A start without a stop before it: the old user agent must not stay registered unseen.
+    const previous = this.ua;
+    if (previous) {
+      this.ua = null;
+      previous.removeAllListeners();
+      try {
+        previous.stop();
+      } catch {
+        // already gone
+      }
+    }
     const identity = deviceIdentity(config.clientId);
     const socket = new lib.WebSocketInterface(config.sip.wss_url);
     const ua = new lib.UA({
