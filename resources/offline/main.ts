@@ -1,0 +1,61 @@
+// The Reconnecting page: shown in a tab whose web application failed to load.
+import type { KwlOffline, OfflineHealthState } from '../../bridge/types';
+import { disableWhileBusy } from './busy-button';
+import { OfflineOffer } from './offer';
+import { Reconnector } from './reconnect';
+
+function byId<T extends HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`offline page: #${id} is missing`);
+  return el as T;
+}
+
+const api = (window as Window & { kwlOffline?: KwlOffline }).kwlOffline;
+
+const status = byId('status');
+const statusText = byId('status-text');
+const tryNow = byId<HTMLButtonElement>('try-now');
+
+// A remote value: shown as text only.
+byId('host').textContent = new URLSearchParams(location.search).get('host') ?? '';
+
+let tryNowBusy: (() => void) | undefined;
+const reconnector = new Reconnector(api ? () => api.retry() : () => Promise.resolve(false), {
+  countdown(seconds) {
+    status.classList.remove('active');
+    statusText.textContent = `Reconnecting in ${seconds}s…`;
+  },
+  attempting() {
+    tryNowBusy = disableWhileBusy(tryNow);
+    status.classList.add('active');
+    statusText.textContent = 'Reconnecting…';
+  },
+  attemptEnded() {
+    tryNowBusy?.();
+    tryNowBusy = undefined;
+  },
+});
+
+tryNow.addEventListener('click', () => void reconnector.retry());
+window.addEventListener('online', () => void reconnector.retry());
+reconnector.schedule();
+
+if (api) {
+  const offer = new OfflineOffer({ button: byId<HTMLButtonElement>('use-offline'), note: byId('offline-note') }, () =>
+    api.useOfflineNow(),
+  );
+  // A push is newer than the answer to the request made at load, whichever arrives first.
+  let pushed = false;
+  api.onHealth((state: OfflineHealthState) => {
+    pushed = true;
+    offer.show(state);
+  });
+  api.health().then(
+    (state) => {
+      if (!pushed) offer.show(state);
+    },
+    () => {
+      // A failed health request leaves the offer as it is.
+    },
+  );
+}
