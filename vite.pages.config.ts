@@ -1,0 +1,36 @@
+// The program's own pages: one HTML entry per page, written to dist/resources/<page>/<page>.html.
+// The bridge picks a page's API by that file name and the main process loads each by exact path,
+// from file://, so every asset path is relative and nothing is inlined into the HTML (each page
+// runs under script-src 'self' and style-src 'self').
+import { defineConfig, type Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
+
+/** Each name is a folder of resources/ holding <name>.html. */
+const PAGES = ['tabs', 'offline'];
+
+const resources = fileURLToPath(new URL('./resources/', import.meta.url));
+const outDir = fileURLToPath(new URL('./dist/resources/', import.meta.url));
+
+// The build script hands every target the repository as its root; the pages are rooted in
+// resources/ so that each page's assets sit at ../assets/ beside it.
+function pagesRoot(): Plugin {
+  return { name: 'kwl-pages-root', config: () => ({ root: resources }) };
+}
+
+export default defineConfig({
+  base: './',
+  publicDir: false,
+  plugins: [pagesRoot()],
+  build: {
+    outDir,
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+    target: 'chrome140',
+    sourcemap: false,
+    // The preload polyfill is code of its own; Chromium preloads modules natively.
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      input: Object.fromEntries(PAGES.map((page) => [page, `${resources}${page}/${page}.html`])),
+    },
+  },
+});
