@@ -47,8 +47,8 @@ export class TabStrip {
     const { strip, list, newTab } = this.dom;
     const { tabs, activeId, canOpen, dark, mac } = this.state;
     // Focus stays with the active tab while the keyboard is in the list, also when the focused
-    // tab is about to go.
-    const focusInList = list.contains(document.activeElement);
+    // tab is about to go. A strip without the window's focus is left alone until it gets it back.
+    const focusInList = list.contains(document.activeElement) && document.hasFocus();
 
     document.documentElement.classList.toggle('dark', dark);
     newTab.disabled = !canOpen;
@@ -77,12 +77,17 @@ export class TabStrip {
     const shown = list.children;
     if (shown.length !== order.length || order.some((el, i) => shown[i] !== el)) list.replaceChildren(...order);
 
-    const active = activeId === null ? undefined : this.tabs.get(activeId)?.el;
+    const active = this.activeElement();
     if (active) {
       if (focusInList && document.activeElement !== active) active.focus({ preventScroll: true });
       if (this.revealed !== activeId) active.scrollIntoView({ block: 'nearest', inline: 'nearest' });
     }
     this.revealed = activeId;
+  }
+
+  private activeElement(): HTMLElement | undefined {
+    const { activeId } = this.state;
+    return activeId === null ? undefined : this.tabs.get(activeId)?.el;
   }
 
   private tabAt(target: EventTarget | null): TabElement | undefined {
@@ -162,6 +167,14 @@ export class TabStrip {
       },
       { passive: true },
     );
+
+    // The active tab may have changed while the window's focus was elsewhere.
+    window.addEventListener('focus', () => {
+      const active = this.activeElement();
+      if (active && list.contains(document.activeElement) && document.activeElement !== active) {
+        active.focus({ preventScroll: true });
+      }
+    });
 
     this.listenDrag();
   }
