@@ -1,10 +1,156 @@
-// Main-process entry. The start-up sequence grows here as each subsystem lands.
-import { app } from 'electron';
+// Main-process entry: one instance, the lifecycle handlers, then every subsystem in a fixed order.
+import { app, Menu, powerMonitor, session, type BrowserWindow, type MenuItemConstructorOptions } from 'electron';
+import { enforceBuildEnvironment } from './config';
+import { findLinkInArgv, handleDeepLink, initDeepLinks, registerProtocols } from './deeplink';
+import { hardenWebContents, setupPermissions } from './security';
+import { appState } from './state';
+import {
+  activeTabAction,
+  applyDesktopUserAgent,
+  createMainWindow,
+  getActiveContents,
+  getMainWindow,
+  runTabCommand,
+  showMainWindow,
+} from './window';
 
-if (!app.requestSingleInstanceLock()) {
-  app.quit();
-} else {
+const APP_ID = 'com.kwelo.desktop';
+const HIDDEN_SWITCH = '--hidden';
+const ABOUT_CREDITS =
+  'Sends an anonymous install id, version and OS for update statistics. Turn it off in the tray menu: Send anonymous usage statistics.';
+
+function openWindow(show: boolean): BrowserWindow {
+  const win = createMainWindow(show);
+  // A Windows log-off or shutdown must not wait on close-to-tray, and the quit-time work must run.
+  win.on('session-end', () => app.quit());
+  return win;
+}
+
+/**
+ * Brings the window up. After a real close on macOS the application keeps running without a window:
+ * activating it, a second launch or a link opens a new one, as macOS users expect.
+ */
+function bringUp(): void {
+  if (!getMainWindow() && app.isReady() && !appState.value.isQuitting) {
+    openWindow(true);
+    return;
+  }
+  showMainWindow(false);
+}
+
+function attachLifecycle(): void {
+  app.on('open-url', (event, url) => {
+    event.preventDefault();
+    handleDeepLink(url);
+  });
+  app.on('second-instance', (_event, argv) => {
+    bringUp();
+    const link = findLinkInArgv(argv);
+    if (link) handleDeepLink(link);
+  });
+  app.on('web-contents-created', (_event, contents) => hardenWebContents(contents));
+  // First of every before-quit handler: whatever runs at quit already sees the flag.
+  app.prependListener('before-quit', () => appState.update({ isQuitting: true }));
+  app.on('activate', () => bringUp());
   app.on('window-all-closed', () => {
     if (process.platform !== 'darwin') app.quit();
   });
 }
+
+function menuTemplate(): MenuItemConstructorOptions[] {
+  const tab = (command: string, n = 0) => () => {
+    runTabCommand(command, n);
+  };
+  const action = (name: string) => () => activeTabAction(name);
+  const numbers: MenuItemConstructorOptions[] = Array.from({ length: 9 }, (_, i) => ({
+    label: i === 8 ? 'Last tab' : `Tab ${i + 1}`,
+    accelerator: `Cmd+${i + 1}`,
+    visible: false,
+    acceleratorWorksWhenHidden: true,
+    click: tab('number', i + 1),
+  }));
+  return [
+    { role: 'appMenu' },
+    {
+      label: 'File',
+      submenu: [
+        { label: 'New Tab', accelerator: 'Cmd+T', click: tab('new') },
+        { label: 'Reopen Closed Tab', accelerator: 'Cmd+Shift+T', click: tab('reopen') },
+        { type: 'separator' },
+        {
+          label: 'Close Tab',
+          accelerator: 'Cmd+W',
+          click: () => {
+            // The last tab, or a page shown alone: the window closes instead (to the tray, by its rule).
+            if (!runTabCommand('close')) getMainWindow()?.close();
+          },
+        },
+      ],
+    },
+    { role: 'editMenu' },
+    {
+      label: 'View',
+      submenu: [
+        { label: 'Reload', accelerator: 'Cmd+R', click: action('reload') },
+        { label: 'Force Reload', accelerator: 'Cmd+Shift+R', click: action('force-reload') },
+        { label: 'Toggle Developer Tools', accelerator: 'Alt+Cmd+I', click: action('devtools') },
+        { type: 'separator' },
+        { label: 'Actual Size', accelerator: 'Cmd+0', click: action('zoom-reset') },
+        { label: 'Zoom In', accelerator: 'Cmd+Plus', click: action('zoom-in') },
+        { label: 'Zoom Out', accelerator: 'Cmd+Minus', click: action('zoom-out') },
+        { type: 'separator' },
+        { role: 'togglefullscreen' },
+      ],
+    },
+    {
+      label: 'Window',
+      submenu: [
+        { role: 'minimize' },
+        { role: 'zoom' },
+        { type: 'separator' },
+        { label: 'Show Next Tab', accelerator: 'Ctrl+Tab', click: tab('next') },
+        { label: 'Show Previous Tab', accelerator: 'Ctrl+Shift+Tab', click: tab('previous') },
+        ...numbers,
+        { type: 'separator' },
+        { role: 'front' },
+      ],
+    },
+  ];
+}
+
+/** The macOS menu bar with its about panel; no menu at all elsewhere. */
+function setupAppMenu(): void {
+  if (process.platform !== 'darwin') {
+    Menu.setApplicationMenu(null);
+    return;
+  }
+  const version = app.getVersion();
+  app.setAboutPanelOptions({ applicationName: 'Kwelo', applicationVersion: version, version, credits: ABOUT_CREDITS });
+  Menu.setApplicationMenu(Menu.buildFromTemplate(menuTemplate()));
+}
+
+function ready(): void {
+  enforceBuildEnvironment();
+  applyDesktopUserAgent();
+  setupAppMenu();
+  setupPermissions(session.defaultSession);
+  openWindow(!process.argv.includes(HIDDEN_SWITCH));
+  // The power monitor only works once the shell is ready; a shutdown runs the quit path.
+  powerMonitor.on('shutdown', () => app.quit());
+  const link = findLinkInArgv(process.argv);
+  if (link) handleDeepLink(link);
+}
+
+function bootstrap(): void {
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    return;
+  }
+  app.setAppUserModelId(APP_ID);
+  registerProtocols();
+  initDeepLinks(getActiveContents, () => bringUp());
+  attachLifecycle();
+  void app.whenReady().then(ready);
+}
+
+bootstrap();
