@@ -1,0 +1,78 @@
+// The phone controller over the real engine in Chromium, against two Kamailio
+// instances as the profile's two telephony nodes, with a stub host.
+import { test, expect, CONTROLLER_LAUNCH_OPTIONS, PEER, PEER_NAME, PHONE, SIP_DOMAIN } from '../test-support/controller-page/fixtures';
+
+test.use({ launchOptions: CONTROLLER_LAUNCH_OPTIONS });
+
+const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+test('registers on the first node, fails over to the second when it stops, and logs a call placed there', async ({ phone, nodes }) => {
+  test.setTimeout(90_000);
+  const [first, second] = nodes as [(typeof nodes)[0], (typeof nodes)[0]];
+  await phone.startPeer(second);
+  await phone.start();
+  await expect.poll(() => phone.where(), { timeout: 10_000 }).toBe('registered 0');
+  expect((await phone.state()).node).toEqual({ index: 0, count: 2, role: 'primary' });
+
+  await first.stop();
+  await expect.poll(() => phone.where(), { timeout: 10_000 }).toMatch(/^(connecting|error) 0$/);
+  // The failover delay is 20 s; registering on the backup takes well under a second after it.
+  await expect.poll(() => phone.where(), { timeout: 30_000, intervals: [500] }).toBe('registered 1');
+  expect((await phone.state()).node).toEqual({ index: 1, count: 2, role: 'backup' });
+  // One move, straight to the backup: no restart of the lost node in between.
+  const moves = (await phone.timeline()).filter((t) => t.registration === 'registered').map((t) => t.node);
+  expect(moves).toEqual([0, 1]);
+
+  await expect(phone.act('dial', PEER.user)).resolves.toBe(true);
+  await expect.poll(async () => (await phone.state()).lines.calls.map((c) => c.state), { timeout: 10_000 }).toEqual(['connected']);
+  expect((await phone.state()).lines.calls[0]).toMatchObject({ direction: 'outgoing', number: PEER.user, name: PEER_NAME });
+  await expect.poll(async () => (await phone.host()).callActive).toEqual([true]);
+  await phone.act('hangup');
+  await expect.poll(async () => (await phone.host()).logged.length, { timeout: 10_000 }).toBe(1);
+
+  const { logged, callActive } = await phone.host();
+  const entry = logged[0]!;
+  expect(entry).toEqual({
+    client_id: expect.stringMatching(UUID),
+    sip_call_id: expect.stringMatching(/\S/),
+    direction: 'outbound',
+    number: PEER.user,
+    name: PEER_NAME,
+    result: 'answered',
+    started_at: expect.stringMatching(ISO),
+    answered_at: expect.stringMatching(ISO),
+    ended_at: expect.stringMatching(ISO),
+  });
+  expect(Date.parse(entry.started_at)).toBeLessThanOrEqual(Date.parse(entry.answered_at!));
+  expect(Date.parse(entry.answered_at!)).toBeLessThanOrEqual(Date.parse(entry.ended_at));
+  expect(callActive).toEqual([true, false]);
+  expect((await phone.state()).recents[0]).toEqual(entry);
+  await expect.poll(async () => (await phone.peerCalls()).map((c) => c.status)).toEqual(['ended']);
+});
+
+test('an incoming call raises a notice, and answering it connects audio both ways', async ({ phone, nodes }) => {
+  await phone.startPeer(nodes[0]!);
+  await phone.start();
+  await expect.poll(() => phone.where(), { timeout: 10_000 }).toBe('registered 0');
+
+  await phone.peerCall(`sip:${PHONE.user}@${SIP_DOMAIN}`);
+  await expect.poll(async () => (await phone.host()).notices.length, { timeout: 10_000 }).toBe(1);
+  const [notice] = (await phone.host()).notices;
+  expect(notice).toEqual({ lineId: expect.any(String), number: PEER.user, name: PEER_NAME, waiting: false });
+  expect((await phone.state()).lines.calls).toMatchObject([{ id: notice!.lineId, state: 'incoming', name: PEER_NAME }]);
+
+  await expect(phone.act('answer', notice!.lineId)).resolves.toBe(true);
+  await expect.poll(async () => (await phone.state()).lines.calls.map((c) => c.state), { timeout: 10_000 }).toEqual(['connected']);
+  expect((await phone.host()).cleared).toEqual([notice!.lineId]);
+  const mine = await phone.inbound();
+  await expect.poll(() => phone.inbound(), { timeout: 10_000 }).toBeGreaterThan(mine);
+  const theirs = await phone.peerInbound();
+  await expect.poll(() => phone.peerInbound(), { timeout: 10_000 }).toBeGreaterThan(theirs);
+
+  await phone.peerHangup();
+  await expect.poll(async () => (await phone.host()).logged.map((e) => [e.direction, e.number, e.name, e.result]), { timeout: 10_000 }).toEqual([
+    ['inbound', PEER.user, PEER_NAME, 'answered'],
+  ]);
+  expect((await phone.host()).callActive).toEqual([true, false]);
+});
