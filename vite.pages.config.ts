@@ -3,10 +3,14 @@
 // from file://, so every asset path is relative and nothing is inlined into the HTML (each page
 // runs under script-src 'self' and style-src 'self').
 import { defineConfig, type Plugin } from 'vite';
+import { copyFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Each name is a folder of resources/ holding <name>.html. */
 const PAGES = ['tabs', 'offline'];
+/** The window and tray icons, copied beside the pages (made by scripts/render-icons.mjs). */
+const ICONS = ['icon.svg', 'icon.png', 'tray.png', 'tray@2x.png'];
 
 const resources = fileURLToPath(new URL('./resources/', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist/resources/', import.meta.url));
@@ -17,10 +21,19 @@ function pagesRoot(): Plugin {
   return { name: 'kwl-pages-root', config: () => ({ root: resources }) };
 }
 
+function icons(): Plugin {
+  return {
+    name: 'kwl-icons',
+    writeBundle() {
+      for (const icon of ICONS) copyFileSync(join(resources, icon), join(outDir, icon));
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [pagesRoot()],
+  plugins: [pagesRoot(), icons()],
   build: {
     outDir,
     emptyOutDir: true,
