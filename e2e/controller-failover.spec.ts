@@ -76,3 +76,19 @@ test('an incoming call raises a notice, and answering it connects audio both way
   ]);
   expect((await phone.host()).callActive).toEqual([true, false]);
 });
+
+test('a stop during a call ends it at the far end and logs it once', async ({ phone, nodes }) => {
+  await phone.startPeer(nodes[0]!);
+  await phone.start();
+  await expect.poll(() => phone.where(), { timeout: 10_000 }).toBe('registered 0');
+  await expect(phone.act('dial', PEER.user)).resolves.toBe(true);
+  await expect.poll(async () => (await phone.state()).lines.calls.map((c) => c.state), { timeout: 10_000 }).toEqual(['connected']);
+
+  await phone.act('stop');
+  await expect.poll(async () => (await phone.peerCalls()).map((c) => c.status), { timeout: 10_000 }).toEqual(['ended']);
+  const { logged, callActive } = await phone.host();
+  expect(logged.map((e) => [e.direction, e.number, e.result])).toEqual([['outbound', PEER.user, 'answered']]);
+  expect(logged[0]?.sip_call_id).toMatch(/\S/);
+  expect(callActive).toEqual([true, false]);
+  expect(await phone.state()).toMatchObject({ phase: 'stopped', registration: 'offline', lines: { calls: [] } });
+});
