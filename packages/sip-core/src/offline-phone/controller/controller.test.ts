@@ -286,16 +286,20 @@ describe('stop and teardown', () => {
     expect(phone.host.saved).toHaveLength(2);
   });
 
-  it('drops the outcome of a load that a stop overtook', async () => {
+  it.each([
+    ['a usable profile', async () => signedProfile()],
+    ['no profile', async () => null],
+    ['a failed load', async () => Promise.reject(new Error('store broken'))],
+  ])('drops the outcome of a load that a stop overtook: %s', async (_name, outcome) => {
     const phone = await makePhone();
     let release: (v: unknown) => void = () => undefined;
     vi.mocked(phone.host.getProfile).mockReturnValue(new Promise((ok) => (release = ok)) as never);
     const started = phone.controller.start();
     expect(phone.state().phase).toBe('loading');
     phone.controller.stop();
-    release(await signedProfile());
+    release(outcome());
     await started;
-    expect(phone.state().phase).toBe('stopped');
+    expect(phone.state()).toMatchObject({ phase: 'stopped', unavailable: null });
     expect(phone.engines).toHaveLength(0);
   });
 
@@ -364,6 +368,8 @@ describe('publishing', () => {
       const phases = list.map((s) => s.phase);
       expect(phases.indexOf('running')).toBeGreaterThan(phases.lastIndexOf('loading'));
     }
+    // Every subscriber sees every state, the one changed by a listener included.
+    expect(late).toEqual(phone.states.slice(0, late.length));
     expect(late.at(-1)?.registration).toBe('registered');
     expect(phone.states.at(-1)).toMatchObject({ dialDraft: '2', dialDraftSeq: 2 });
     expect(new Set(phone.states).size).toBe(phone.states.length);

@@ -467,7 +467,7 @@ export class OfflinePhoneController {
 
   private recover(gen: number): void {
     this.recoverAfterCall = false;
-    const next = nextNode(this.nodeIndex, this.profile?.nodes.length ?? 0, this.authFailedNodes, false);
+    const next = nextNode(this.nodeIndex, this.profile?.nodes.length ?? 0, this.authFailedNodes);
     if (next === null) return this.giveUp();
     this.attempts++;
     this.switchToNode(next, gen);
@@ -498,7 +498,8 @@ export class OfflinePhoneController {
   private onAuthFailed(gen: number): void {
     this.authFailedNodes.add(this.nodeIndex);
     this.cancelRecoveryTimer();
-    if (nextNode(this.nodeIndex, this.profile?.nodes.length ?? 0, this.authFailedNodes, true) === null) return this.giveUp();
+    // The node in use now counts as refused, so only another one can be next.
+    if (nextNode(this.nodeIndex, this.profile?.nodes.length ?? 0, this.authFailedNodes) === null) return this.giveUp();
     if (this.callActive) this.recoverAfterCall = true;
     else this.recover(gen);
   }

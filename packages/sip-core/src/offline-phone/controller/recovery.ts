@@ -22,15 +22,14 @@ export function recoveryDelay(
 
 /**
  * The node to try next: the nodes after the current one in turn, wrapping
- * round, the current one last unless skipped; never a refused one.
+ * round, the current one last; never one that refused the credentials.
  */
-export function nextNode(current: number, nodeCount: number, refused: ReadonlySet<number>, skipCurrent: boolean): number | null {
+export function nextNode(current: number, nodeCount: number, refused: ReadonlySet<number>): number | null {
   for (let step = 1; step < nodeCount; step++) {
     const index = (current + step) % nodeCount;
     if (!refused.has(index)) return index;
   }
-  if (!skipCurrent && nodeCount > 0 && !refused.has(current)) return current;
-  return null;
+  return nodeCount > 0 && !refused.has(current) ? current : null;
 }
 
 /** Finite non-negative delays only; an empty or unusable list gives the default. */
