@@ -1,7 +1,8 @@
 // Call set-up benchmark: this engine against plain JsSIP on its defaults, in one run on the
 // same Kamailio, in the system Chromium. Prints registration time, call set-up time (dial to
 // confirmed on both sides) and time to first inbound audio (both sides), then repeats the
-// set-up with an ICE server that never answers (a silent UDP port on loopback).
+// set-up with an ICE server that never answers (a silent UDP port on loopback). Times run
+// from the dial (or the start) and include the microphone capture; medians are printed.
 //
 //   scripts/loopback-ns npx jiti bench/call-setup.ts [rounds]
 import { createSocket } from 'node:dgram';
@@ -17,7 +18,7 @@ import type { EngineConfig } from '../packages/sip-core/src/sip-engine';
 const DOMAIN = 'kwelo.test';
 const ROUNDS = Number(process.argv[2] ?? 5);
 const SLOW_ROUNDS = 2;
-const accounts: SipAccount[] = Array.from({ length: 16 }, (_, i) => ({ user: String(8101 + i), password: `bench-${i}` }));
+const accounts: SipAccount[] = Array.from({ length: 60 }, (_, i) => ({ user: String(8101 + i), password: `bench-${i}` }));
 let nextAccount = 0;
 
 type Kind = 'engine' | 'plain';
@@ -56,7 +57,9 @@ async function main(): Promise<void> {
     return a;
   };
 
-  async function openPhone(kind: Kind, iceServers: RTCIceServer[]): Promise<{ page: Page; user: string; register: number }> {
+  type Phone = { page: Page; user: string; register: number };
+
+  async function openPhone(kind: Kind, iceServers: RTCIceServer[]): Promise<Phone> {
     const a = account();
     const page = await context.newPage();
     await page.goto(server.url);
@@ -74,7 +77,7 @@ async function main(): Promise<void> {
       async ([k, user, cfg, wssUrl]) => {
         const api = (window as unknown as { sipTest: SipTestApi }).sipTest;
         const t0 = api.now();
-        const state = () => (k === 'engine' ? api.engineState(user).registeredAt : api.plainState(user).registeredAt);
+        const state = () => api.marks(user).registeredAt;
         if (k === 'engine') await api.startEngine(user, cfg, { autoAnswer: true });
         else
           await api.startPlain(user, {
@@ -99,15 +102,13 @@ async function main(): Promise<void> {
     return page.evaluate(
       async ([k, u, limit]) => {
         const api = (window as unknown as { sipTest: SipTestApi }).sipTest;
+        const settled = (t: number | undefined) => (t === undefined || Number.isNaN(t) ? null : t);
         const start = api.now();
-        const confirmedBefore = k === 'engine' ? api.engineState(u).confirmedAt.length : api.plainState(u).calls.length;
+        const confirmedBefore = api.marks(u).confirmedAt.length;
         let confirmed: number | null = null;
         let audio: number | null = null;
         while ((confirmed === null || audio === null) && api.now() - start < limit) {
-          if (confirmed === null) {
-            if (k === 'engine') confirmed = api.engineState(u).confirmedAt[confirmedBefore] ?? null;
-            else confirmed = api.plainState(u).calls[confirmedBefore]?.confirmedAt ?? null;
-          }
+          if (confirmed === null) confirmed = settled(api.marks(u).confirmedAt[confirmedBefore]);
           if (audio === null) {
             const packets = k === 'engine' ? await api.engineInbound(u) : await api.plainInbound(u);
             if (packets > 0) audio = api.now();
@@ -124,17 +125,15 @@ async function main(): Promise<void> {
     return page.evaluate(
       async ([k, u, t, limit]) => {
         const api = (window as unknown as { sipTest: SipTestApi }).sipTest;
-        const before = k === 'engine' ? api.engineState(u).confirmedAt.length : api.plainState(u).calls.length;
+        const settled = (t: number | undefined) => (t === undefined || Number.isNaN(t) ? null : t);
+        const before = api.marks(u).confirmedAt.length;
         const t0 = api.now();
         if (k === 'engine') await api.engine(u, 'dial', [t]);
         else api.plainCall(u, `sip:${t}@kwelo.test`);
         let confirmed: number | null = null;
         let audio: number | null = null;
         while ((confirmed === null || audio === null) && api.now() - t0 < limit) {
-          if (confirmed === null) {
-            if (k === 'engine') confirmed = api.engineState(u).confirmedAt[before] ?? null;
-            else confirmed = api.plainState(u).calls[before]?.confirmedAt ?? null;
-          }
+          if (confirmed === null) confirmed = settled(api.marks(u).confirmedAt[before]);
           if (audio === null) {
             const packets = k === 'engine' ? await api.engineInbound(u) : await api.plainInbound(u);
             if (packets > 0) audio = api.now();
@@ -158,36 +157,56 @@ async function main(): Promise<void> {
     );
   }
 
-  async function runVariant(kind: Kind, iceServers: RTCIceServer[], rounds: number, timeoutMs: number) {
-    const caller = await openPhone(kind, iceServers);
-    const callee = await openPhone(kind, iceServers);
-    const samples: Sample[] = [];
-    for (let i = 0; i < rounds; i++) {
-      const waiting = calleeWaits(callee.page, kind, callee.user, timeoutMs);
-      const dialled = await callerDials(caller.page, kind, caller.user, callee.user, timeoutMs);
-      const answered = await waiting;
-      await hangUp(caller.page, kind, caller.user);
-      await new Promise((ok) => setTimeout(ok, 400));
-      if (dialled.confirmed === null || answered.confirmed === null || dialled.audio === null || answered.audio === null) {
-        console.log(`  ${kind}: round ${i + 1} did not complete within ${timeoutMs} ms`);
-        continue;
-      }
-      samples.push({
-        callerConfirmed: dialled.confirmed - dialled.t0,
-        calleeConfirmed: answered.confirmed - dialled.t0,
-        setup: Math.max(dialled.confirmed, answered.confirmed) - dialled.t0,
-        callerAudio: dialled.audio - dialled.t0,
-        calleeAudio: answered.audio - dialled.t0,
-      });
+  type Result = { register: number[]; samples: Sample[] };
+
+  async function oneCall(kind: Kind, caller: Phone, callee: Phone, timeoutMs: number): Promise<Sample | null> {
+    const waiting = calleeWaits(callee.page, kind, callee.user, timeoutMs);
+    const dialled = await callerDials(caller.page, kind, caller.user, callee.user, timeoutMs);
+    const answered = await waiting;
+    await hangUp(caller.page, kind, caller.user);
+    await new Promise((ok) => setTimeout(ok, 400));
+    if (dialled.confirmed === null || answered.confirmed === null || dialled.audio === null || answered.audio === null) {
+      console.log(`  ${kind}: a call did not complete within ${timeoutMs} ms`);
+      return null;
     }
-    await caller.page.close();
-    await callee.page.close();
-    return { register: [caller.register, callee.register], samples };
+    return {
+      callerConfirmed: dialled.confirmed - dialled.t0,
+      calleeConfirmed: answered.confirmed - dialled.t0,
+      setup: Math.max(dialled.confirmed, answered.confirmed) - dialled.t0,
+      callerAudio: dialled.audio - dialled.t0,
+      calleeAudio: answered.audio - dialled.t0,
+    };
+  }
+
+  /** Both variants side by side, their rounds interleaved so that drift hits both alike. */
+  async function compare(iceServers: RTCIceServer[], rounds: number, timeoutMs: number, warmUp: boolean) {
+    const kinds: Kind[] = ['engine', 'plain'];
+    const results: Record<Kind, Result> = { engine: { register: [], samples: [] }, plain: { register: [], samples: [] } };
+    const pairs = {} as Record<Kind, [Phone, Phone]>;
+    for (const kind of kinds) {
+      const caller = await openPhone(kind, iceServers);
+      const callee = await openPhone(kind, iceServers);
+      results[kind].register.push(caller.register, callee.register);
+      pairs[kind] = [caller, callee];
+    }
+    if (warmUp) for (const kind of kinds) await oneCall(kind, ...pairs[kind], timeoutMs);
+    for (let i = 0; i < rounds; i++) {
+      for (const kind of kinds) {
+        // A registration in a fresh page, for a steadier median.
+        const extra = await openPhone(kind, iceServers);
+        results[kind].register.push(extra.register);
+        await extra.page.close();
+        const sample = await oneCall(kind, ...pairs[kind], timeoutMs);
+        if (sample) results[kind].samples.push(sample);
+      }
+    }
+    for (const kind of kinds) for (const phone of pairs[kind]) await phone.page.close();
+    return results;
   }
 
   const fmt = (ms: number) => `${ms.toFixed(0).padStart(7)} ms`;
-  function report(title: string, engine: Awaited<ReturnType<typeof runVariant>>, plain: Awaited<ReturnType<typeof runVariant>>) {
-    const rows: [string, (r: typeof engine) => number[]][] = [
+  function report(title: string, { engine, plain }: Record<Kind, Result>) {
+    const rows: [string, (r: Result) => number[]][] = [
       ['registration', (r) => r.register],
       ['set-up (dial to confirmed, both sides)', (r) => r.samples.map((s) => s.setup)],
       ['  caller confirmed', (r) => r.samples.map((s) => s.callerConfirmed)],
@@ -212,12 +231,8 @@ async function main(): Promise<void> {
 
   try {
     console.log(`Chromium ${browser.version()}, Kamailio on ${kamailio.wssUrl}, ${ROUNDS} calls per variant`);
-    const engine = await runVariant('engine', [], ROUNDS, 20_000);
-    const plain = await runVariant('plain', [], ROUNDS, 20_000);
-    report('Loopback, no ICE servers', engine, plain);
-    const slowEngine = await runVariant('engine', [{ urls: silentStun }], SLOW_ROUNDS, 60_000);
-    const slowPlain = await runVariant('plain', [{ urls: silentStun }], SLOW_ROUNDS, 60_000);
-    report(`ICE server that never answers (${silentStun})`, slowEngine, slowPlain);
+    report('Loopback, no ICE servers', await compare([], ROUNDS, 20_000, true));
+    report(`ICE server that never answers (${silentStun})`, await compare([{ urls: silentStun }], SLOW_ROUNDS, 60_000, false));
   } finally {
     await browser.close();
     await server.close();

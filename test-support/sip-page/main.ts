@@ -141,6 +141,14 @@ const api = {
   plainState: (name: string) => ({ calls: phone(name).calls(), dtmf: [...phone(name).dtmf], registeredAt: phone(name).registeredAt }),
   plainInbound: (name: string) => phone(name).inboundPackets(),
 
+  /** Just the times, cheap enough to poll (the benchmark polls while calls are set up). */
+  marks(name: string): { registeredAt: number | null; confirmedAt: number[] } {
+    const record = engines.get(name);
+    if (record) return { registeredAt: record.registeredAt, confirmedAt: [...record.confirmedAt] };
+    const p = phone(name);
+    return { registeredAt: p.registeredAt, confirmedAt: p.calls().map((c) => c.confirmedAt ?? Number.NaN) };
+  },
+
   stopAll(): void {
     for (const r of engines.values()) r.engine.stop();
     for (const p of phones.values()) p.stop();
