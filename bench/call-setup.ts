@@ -10,7 +10,7 @@ import { randomUUID } from 'node:crypto';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../test-support/chromium';
 import { startKamailio, type SipAccount } from '../test-support/kamailio/kamailio';
-import { buildSipPage } from '../test-support/sip-page/build';
+import { sipPageFolder } from '../test-support/sip-page/build';
 import { serveFolder } from '../test-support/static-server';
 import type { SipTestApi } from '../test-support/sip-page/main';
 import type { EngineConfig } from '../packages/sip-core/src/sip-engine';
@@ -46,7 +46,7 @@ async function main(): Promise<void> {
   await new Promise<void>((ok) => silent.bind(0, '127.0.0.1', ok));
   silent.on('message', () => undefined);
   const silentStun = `stun:127.0.0.1:${silent.address().port}`;
-  const folder = await buildSipPage();
+  const folder = await sipPageFolder();
   const server = await serveFolder(folder);
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, '--ignore-certificate-errors'] });
   const context = await browser.newContext();

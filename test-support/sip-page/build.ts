@@ -1,5 +1,6 @@
 // Builds the SIP test page (engine, plain phone, the SIP library in its own chunk) into a
 // temporary folder, once per process.
+import { rmSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +22,11 @@ export async function buildSipPage(outDir?: string): Promise<string> {
 
 let built: Promise<string> | null = null;
 
+/** The page built once for this process; its folder goes when the process ends. */
 export function sipPageFolder(): Promise<string> {
-  built ??= buildSipPage();
+  built ??= buildSipPage().then((folder) => {
+    process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
+    return folder;
+  });
   return built;
 }
