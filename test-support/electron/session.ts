@@ -45,6 +45,9 @@ export class FakeSession extends EventEmitter implements Pick<Electron.Session, 
   /** Failures to inject into the clear operations (rejections, like the shell's). */
   clearCacheFailure: Error | undefined;
   clearStorageFailure: Error | undefined;
+  /** While set, each clear operation ends only once its gate settles (the shell clears off the main thread). */
+  clearCacheGate: Promise<unknown> | undefined;
+  clearStorageGate: Promise<unknown> | undefined;
   readonly cleared: { what: 'cache' | 'storage' | 'data'; options?: unknown }[] = [];
   readonly webRequest = {
     onBeforeSendHeaders: (..._args: unknown[]) => {},
@@ -82,12 +85,12 @@ export class FakeSession extends EventEmitter implements Pick<Electron.Session, 
 
   clearCache(): Promise<void> {
     this.cleared.push({ what: 'cache' });
-    return this.clearCacheFailure ? Promise.reject(this.clearCacheFailure) : Promise.resolve();
+    return this.endClear(this.clearCacheGate, this.clearCacheFailure);
   }
 
   clearStorageData(options?: Electron.ClearStorageDataOptions): Promise<void> {
     this.cleared.push({ what: 'storage', options });
-    return this.clearStorageFailure ? Promise.reject(this.clearStorageFailure) : Promise.resolve();
+    return this.endClear(this.clearStorageGate, this.clearStorageFailure);
   }
 
   clearData(options?: Electron.ClearDataOptions): Promise<void> {
@@ -97,6 +100,11 @@ export class FakeSession extends EventEmitter implements Pick<Electron.Session, 
 
   getStoragePath(): string | null {
     return null;
+  }
+
+  private endClear(gate: Promise<unknown> | undefined, failure: Error | undefined): Promise<void> {
+    const end = (): Promise<void> => (failure ? Promise.reject(failure) : Promise.resolve());
+    return gate ? gate.then(end, end) : end();
   }
 
   // ---- control ----

@@ -429,6 +429,8 @@ export class FakeWebContents extends EventEmitter implements Pick<Electron.WebCo
     const generation = ++this.loadGeneration;
     this.pendingUrl = url;
     this.loadHistory.push(url);
+    // A new navigation brings up a new page process after a crash.
+    this.crashed = false;
     this.loading = true;
     this.emit('did-start-loading');
     const params = { url, isSameDocument: false, isMainFrame: true, frame: this.mainFrame, initiator: how.initiator ?? null };
