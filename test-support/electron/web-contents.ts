@@ -157,11 +157,12 @@ export class FakeWebContents extends EventEmitter implements Pick<Electron.WebCo
     index: -1,
     canGoBack: () => this.navigationHistory.index > 0,
     canGoForward: () => this.navigationHistory.index < this.navigationHistory.entries.length - 1,
+    // Like the shell's, these answer nothing: a history load that fails or is replaced rejects nobody.
     goBack: () => {
-      if (this.navigationHistory.canGoBack()) void this.loadURL(this.navigationHistory.entries[--this.navigationHistory.index] as string);
+      if (this.navigationHistory.canGoBack()) this.loadURL(this.navigationHistory.entries[--this.navigationHistory.index] as string).catch(() => {});
     },
     goForward: () => {
-      if (this.navigationHistory.canGoForward()) void this.loadURL(this.navigationHistory.entries[++this.navigationHistory.index] as string);
+      if (this.navigationHistory.canGoForward()) this.loadURL(this.navigationHistory.entries[++this.navigationHistory.index] as string).catch(() => {});
     },
     clear: () => {
       this.navigationHistory.entries = this.url ? [this.url] : [];
