@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type * as Shell from '../test-support/electron';
@@ -20,14 +22,22 @@ const platform = process.platform;
 const APP = 'https://app.kwelo.com';
 
 // The window module holds one window per process: each test gets a fresh process of modules.
-beforeEach(async () => {
+async function loadModules(): Promise<void> {
   vi.resetModules();
   shell = await import('../test-support/electron');
   w = await import('./window');
   store = await import('./store');
   state = await import('./state');
   security = await import('./security');
-});
+}
+beforeEach(loadModules);
+
+/** A fresh process of modules whose web app lives at `origin` (a developer's own app address). */
+async function appAt(origin: string): Promise<void> {
+  shell.fake.reset();
+  vi.stubEnv('KWL_APP_URL', origin);
+  await loadModules();
+}
 afterEach(() => {
   shell.fake.reset();
   vi.useRealTimers();
@@ -493,7 +503,7 @@ describe('lookups and hooks', () => {
   it('keeps the online flag on the page on screen', async () => {
     await open();
     expect(state.appState.value.online).toBe(true);
-    await active().loadURL(pathToFileURL(w.PAGES.offline).href);
+    await active().loadURL(pathToFileURL(w.PAGES.updateRequired).href);
     expect(state.appState.value.online).toBe(false);
   });
 
@@ -557,5 +567,421 @@ describe('what the window shows', () => {
     await shell.fake.settle();
     expect(tabs().model.tabs.map((t) => t.url)).toEqual([`${APP}/auth/login`]);
     expect(active().getURL()).toBe(`${APP}/auth/login`);
+  });
+});
+
+// ---- what the window shows, reloading, failed loads, crashes and the minimum version ----
+
+const pageUrl = (page: string) => pathToFileURL(page).href;
+const withoutQuery = (url: string) => url.split('?')[0];
+const isOn = (contents: FakeWebContents, page: string) => withoutQuery(contents.getURL()) === pageUrl(page);
+const queryOf = (contents: FakeWebContents) => Object.fromEntries(new URL(contents.getURL()).searchParams);
+const failWhen =
+  (test: (url: string) => boolean) =>
+  (url: string): Shell.LoadOutcome =>
+    test(url) ? { fail: { code: -106, description: 'ERR_INTERNET_DISCONNECTED' } } : {};
+const settle = () => shell.fake.settle();
+
+describe('what the window decides to show', () => {
+  type Override = 'none' | 'on' | 'off' | 'throws';
+  it.each<{ what: string; minimum: string | null; override: Override; alone: boolean; shows: 'update page' | 'override' | 'tabs' }>([
+    { what: 'below the minimum version', minimum: '2.0.0', override: 'none', alone: false, shows: 'update page' },
+    { what: 'below the minimum while the offline phone is the mode', minimum: '2.0.0', override: 'on', alone: false, shows: 'update page' },
+    { what: 'the offline phone is the mode', minimum: null, override: 'on', alone: false, shows: 'override' },
+    { what: 'an override that is off', minimum: null, override: 'off', alone: false, shows: 'tabs' },
+    { what: 'an override whose check throws, after a page shown alone', minimum: null, override: 'throws', alone: true, shows: 'tabs' },
+    { what: 'after a page shown alone', minimum: null, override: 'none', alone: true, shows: 'tabs' },
+    { what: 'nothing else', minimum: null, override: 'none', alone: false, shows: 'tabs' },
+  ])('$what: $shows', async ({ minimum, override, alone, shows }) => {
+    const win = await open();
+    tabs().openNew();
+    await settle();
+    const loaded: Electron.WebContents[] = [];
+    if (override !== 'none') {
+      w.setPageOverride({
+        active: () => {
+          if (override === 'throws') throw new Error('not ready');
+          return override === 'on';
+        },
+        load: (view) => loaded.push(view),
+      });
+    }
+    if (alone) tabs().enterExclusive();
+    state.appState.update({ updateRequired: minimum });
+    w.loadApp();
+    await settle();
+
+    if (shows === 'tabs') {
+      expect(tabs().isExclusive).toBe(false);
+      expect(stripState(win)?.tabs).toHaveLength(2);
+      expect(active().getURL()).toBe(`${APP}/`);
+      expect(loaded).toEqual([]);
+      return;
+    }
+    expect(tabs().isExclusive).toBe(true);
+    expect(w.allTabContents()).toEqual([w.getActiveContents()]);
+    if (shows === 'override') {
+      expect(loaded.at(-1)).toBe(w.getActiveContents());
+      return;
+    }
+    expect(loaded).toEqual([]);
+    expect(isOn(active(), w.PAGES.updateRequired)).toBe(true);
+    expect(queryOf(active())).toEqual({ current: '1.4.0', minimum: '2.0.0' });
+  });
+
+  it('does nothing without a window', async () => {
+    expect(() => w.loadApp()).not.toThrow();
+    await expect(w.reloadApp({ clearCache: true })).resolves.toBeUndefined();
+    expect(shell.session.defaultSession.cleared).toEqual([]);
+  });
+
+  it('brings the offline phone page back when the minimum is lifted while the offline phone runs', async () => {
+    const loaded: Electron.WebContents[] = [];
+    w.setPageOverride({ active: () => true, load: (view) => loaded.push(view) });
+    await open();
+    expect(loaded).toHaveLength(1);
+    state.appState.update({ updateRequired: '2.0.0' });
+    await settle();
+    expect(isOn(active(), w.PAGES.updateRequired)).toBe(true);
+    state.appState.update({ updateRequired: null });
+    expect(loaded).toHaveLength(2);
+    expect(tabs().isExclusive).toBe(true);
+  });
+});
+
+describe('the update page and calls', () => {
+  const pushes = (contents: FakeWebContents) => contents.sent.filter((m) => m.channel === CHANNELS.updateRequired.status).map((m) => m.args[0]);
+
+  it('holds a new minimum back during a call, whoever asks to load, until callsEnded finds no call', async () => {
+    let busy = false;
+    w.setCallBusyCheck(() => busy);
+    await open();
+    const withCall = active();
+    busy = true;
+    state.appState.update({ updateRequired: '2.0.0' });
+    w.loadApp();
+    await w.reloadApp();
+    w.setTabsEnabled(false);
+    await settle();
+    expect(tabs().isExclusive).toBe(false);
+    expect(active()).toBe(withCall);
+    expect(active().getURL()).toBe(`${APP}/auth/login`);
+    expect(pushes(active())).toEqual([]);
+
+    w.callsEnded();
+    await settle();
+    expect(tabs().isExclusive).toBe(false);
+
+    busy = false;
+    w.callsEnded();
+    await settle();
+    expect(tabs().isExclusive).toBe(true);
+    expect(queryOf(active())).toEqual({ current: '1.4.0', minimum: '2.0.0' });
+  });
+
+  it('a minimum lifted during the call never shows the update page', async () => {
+    let busy = true;
+    w.setCallBusyCheck(() => busy);
+    await open();
+    state.appState.update({ updateRequired: '2.0.0' });
+    state.appState.update({ updateRequired: null });
+    busy = false;
+    w.callsEnded();
+    w.loadApp();
+    await settle();
+    expect(tabs().isExclusive).toBe(false);
+    expect(active().getURL()).toBe(`${APP}/auth/login`);
+  });
+
+  it('a call-busy check that throws counts as no call', async () => {
+    w.setCallBusyCheck(() => {
+      throw new Error('offline mode not ready');
+    });
+    await open();
+    state.appState.update({ updateRequired: '2.0.0' });
+    await settle();
+    expect(isOn(active(), w.PAGES.updateRequired)).toBe(true);
+  });
+
+  it('sends the update page the status as the download goes on, and stops watching when the window closes', async () => {
+    shell.app.isPackaged = true;
+    const listeners = state.appState.listenerCount('change');
+    const win = await open({ settings: { closeToTray: false } });
+    state.appState.update({ updateRequired: '2.0.0' });
+    await settle();
+    state.appState.update({ updateStatus: 'downloading', updateVersion: '2.0.1' });
+    expect(pushes(active()).at(-1)).toEqual({ current: '1.4.0', minimum: '2.0.0', status: 'downloading', version: '2.0.1', canAutoUpdate: true });
+    expect(w.updateRequiredStatus()).toEqual({ current: '1.4.0', minimum: '2.0.0', status: 'downloading', version: '2.0.1', canAutoUpdate: true });
+    win.userClose();
+    expect(state.appState.listenerCount('change')).toBe(listeners);
+    expect(() => state.appState.update({ updateRequired: null })).not.toThrow();
+  });
+});
+
+describe('reloading', () => {
+  const reloads = () => shell.fake.log.filter((e) => e === 'webContents.reload' || e === 'webContents.reloadIgnoringCache');
+
+  async function twoTabsOneReconnecting() {
+    shell.fake.loads.responder = failWhen((url) => url === `${APP}/contacts`);
+    await open();
+    tabs().open(`${APP}/contacts`);
+    await settle();
+    const [onApp, reconnecting] = w.allTabContents() as unknown as FakeWebContents[];
+    expect(isOn(reconnecting as FakeWebContents, w.PAGES.offline)).toBe(true);
+    shell.fake.loads.responder = () => ({});
+    shell.fake.log.length = 0;
+    return { onApp: onApp as FakeWebContents, reconnecting: reconnecting as FakeWebContents };
+  }
+
+  it('the tray\'s reload: tabs on the app reload, and a tab on the Reconnecting page loads its app address', async () => {
+    const { onApp, reconnecting } = await twoTabsOneReconnecting();
+    await w.reloadApp();
+    await settle();
+    expect(reloads()).toEqual(['webContents.reload']);
+    expect(onApp.getURL()).toBe(`${APP}/auth/login`);
+    expect(reconnecting.getURL()).toBe(`${APP}/contacts`);
+    expect(state.appState.value.online).toBe(true);
+  });
+
+  it('"Reload and clear cache" waits for both clears, even when one fails, then reloads bypassing the cache', async () => {
+    await open();
+    tabs().openNew();
+    await settle();
+    const profile = shell.session.defaultSession;
+    let release = (): void => {};
+    profile.clearStorageGate = new Promise<void>((resolve) => (release = resolve));
+    profile.clearCacheFailure = new Error('cache in use');
+    shell.fake.log.length = 0;
+    const done = w.reloadApp({ clearCache: true });
+    await settle();
+    expect(reloads()).toEqual([]);
+    release();
+    await done;
+    expect(reloads()).toEqual(['webContents.reloadIgnoringCache', 'webContents.reloadIgnoringCache']);
+    expect(profile.cleared).toEqual([{ what: 'cache' }, { what: 'storage', options: { storages: ['serviceworkers', 'cachestorage'] } }]);
+  });
+
+  it('a page\'s own reload reloads its tab alone', async () => {
+    const { onApp, reconnecting } = await twoTabsOneReconnecting();
+    await w.reloadApp({}, onApp as unknown as Electron.WebContents);
+    await settle();
+    expect(reloads()).toEqual(['webContents.reload']);
+    expect(isOn(reconnecting, w.PAGES.offline)).toBe(true);
+    expect(shell.session.defaultSession.cleared).toEqual([]);
+  });
+
+  it.each<[string, (contents: FakeWebContents) => void]>([
+    ['Ctrl+R', (contents) => contents.pageInput({ key: 'r', control: true })],
+    ['F5 with Shift', (contents) => contents.pageInput({ key: 'F5', shift: true })],
+    ['the tab menu\'s "Reload"', () => {
+      const id = tabs().model.active?.id as number;
+      popped(() => tabs().command({ type: 'menu', id }))?.itemByLabel('Reload')?.click();
+    }],
+  ])('%s on the Reconnecting page retries the app instead of restarting the countdown', async (_what, press) => {
+    shell.fake.loads.responder = failWhen((url) => url.startsWith(APP));
+    await open();
+    const contents = active();
+    expect(isOn(contents, w.PAGES.offline)).toBe(true);
+
+    // Still down: one attempt, then the Reconnecting page again, and nothing more.
+    const before = contents.loadHistory.length;
+    press(contents);
+    await settle();
+    expect(contents.loadHistory.slice(before).map(withoutQuery)).toEqual([pageUrl(w.PAGES.offline), `${APP}/auth/login`, pageUrl(w.PAGES.offline)]);
+    expect(isOn(contents, w.PAGES.offline)).toBe(true);
+
+    shell.fake.loads.responder = () => ({});
+    press(contents);
+    await settle();
+    expect(contents.getURL()).toBe(`${APP}/auth/login`);
+  });
+});
+
+describe('a tab whose app page fails to load', () => {
+  it('going back to the Reconnecting page in the history loads the app instead', async () => {
+    shell.fake.loads.responder = failWhen((url) => url.startsWith(APP));
+    await open();
+    shell.fake.loads.responder = () => ({});
+    w.loadApp();
+    await settle();
+    expect(active().navigationHistory.canGoBack()).toBe(true);
+    active().navigationHistory.goBack();
+    await settle();
+    expect(active().getURL()).toBe(`${APP}/auth/login`);
+  });
+
+  it.each([
+    ['http://localhost:5173', 'localhost:5173'],
+    ['http://[::1]:8443', '[::1]:8443'],
+  ])('shows the Reconnecting page with the host of %s, takes the app offline and keeps the app address', async (origin, host) => {
+    await appAt(origin);
+    shell.fake.loads.responder = failWhen((url) => url.startsWith(origin));
+    await open();
+    expect(isOn(active(), w.PAGES.offline)).toBe(true);
+    expect(queryOf(active())).toEqual({ host });
+    expect(state.appState.value.online).toBe(false);
+    expect(tabs().model.active?.url).toBe(`${origin}/auth/login`);
+
+    shell.fake.loads.responder = () => ({});
+    w.loadApp();
+    await settle();
+    expect(active().getURL()).toBe(`${origin}/auth/login`);
+    expect(state.appState.value.online).toBe(true);
+  });
+
+  it('a background tab\'s failure shows it the Reconnecting page and leaves online as it was', async () => {
+    shell.fake.loads.responder = failWhen((url) => url === `${APP}/contacts`);
+    await open();
+    const online: boolean[] = [];
+    state.appState.on('change', (s) => online.push(s.online));
+    tabs().open(`${APP}/contacts`, { background: true });
+    await settle();
+    const background = w.allTabContents()[1] as unknown as FakeWebContents;
+    expect(isOn(background, w.PAGES.offline)).toBe(true);
+    expect([state.appState.value.online, online.includes(false)]).toEqual([true, false]);
+  });
+
+  it('a Reconnecting page that fails to load as well is left alone', async () => {
+    shell.fake.loads.responder = failWhen(() => true);
+    await open();
+    expect(active().loadHistory.map(withoutQuery)).toEqual([`${APP}/auth/login`, pageUrl(w.PAGES.offline)]);
+    expect(state.appState.value.online).toBe(false);
+  });
+
+  const failLoad = (contents: FakeWebContents, code: number, url: string, isMainFrame = true) =>
+    contents.emit('did-fail-load', shell.fake.event(), code, 'ERR', url, isMainFrame, 1, 1);
+  it.each<[string, (contents: FakeWebContents) => void]>([
+    ['a load that another one replaced', (contents) => {
+      shell.fake.loads.responder = (url): Shell.LoadOutcome => (url.endsWith('/slow') ? { hang: true } : {});
+      void contents.loadURL(`${APP}/slow`).catch(() => {});
+      void contents.loadURL(`${APP}/calls`);
+    }],
+    ['an aborted load', (contents) => failLoad(contents, -3, `${APP}/calls`)],
+    ['a sub-frame', (contents) => failLoad(contents, -106, `${APP}/widget`, false)],
+    ['a page outside the app', (contents) => failLoad(contents, -106, 'https://example.com/')],
+    ['the update page', (contents) => failLoad(contents, -6, pageUrl(w.PAGES.updateRequired))],
+  ])('%s never brings up the Reconnecting page', async (_what, fail) => {
+    await open();
+    const contents = active();
+    fail(contents);
+    await settle();
+    expect(contents.loadHistory.map(withoutQuery)).not.toContain(pageUrl(w.PAGES.offline));
+    expect(state.appState.value.online).toBe(true);
+  });
+});
+
+describe('crash recovery', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  it('a crashed tab shown among others loads its address again a second later', async () => {
+    await open();
+    tabs().openNew();
+    await settle();
+    const crashed = active();
+    crashed.pageNavigateInPage(`${APP}/calls`);
+    const before = crashed.loadHistory.length;
+    crashed.crash('oom');
+    expect(crashed.loadHistory).toHaveLength(before);
+    await vi.advanceTimersByTimeAsync(w.CRASH_RECOVERY_DELAY_MS);
+    await settle();
+    expect(crashed.loadHistory.slice(before)).toEqual([`${APP}/calls`]);
+    expect([crashed.getURL(), crashed.isCrashed()]).toEqual([`${APP}/calls`, false]);
+  });
+
+  it('a crash of the update page shown alone loads the update page again', async () => {
+    await open();
+    state.appState.update({ updateRequired: '2.0.0' });
+    await settle();
+    const view = active();
+    const before = view.loadHistory.length;
+    view.crash();
+    await vi.advanceTimersByTimeAsync(w.CRASH_RECOVERY_DELAY_MS);
+    await settle();
+    expect(view.loadHistory).toHaveLength(before + 1);
+    expect(isOn(view, w.PAGES.updateRequired)).toBe(true);
+    expect(queryOf(view)).toEqual({ current: '1.4.0', minimum: '2.0.0' });
+  });
+
+  it('leaves a clean exit alone, and a tab closed in the meantime', async () => {
+    await open();
+    tabs().openNew();
+    await settle();
+    const [first, second] = w.allTabContents() as unknown as [FakeWebContents, FakeWebContents];
+    const before = first.loadHistory.length;
+    first.crash('clean-exit', 0);
+    second.crash('crashed');
+    await tabs().close(tabs().model.active?.id as number);
+    await settle();
+    await vi.advanceTimersByTimeAsync(w.CRASH_RECOVERY_DELAY_MS);
+    await settle();
+    expect(first.loadHistory).toHaveLength(before);
+    expect(second.isDestroyed()).toBe(true);
+  });
+});
+
+describe('the retry probe', () => {
+  let server: Server;
+  let origin: string;
+  let answer: (req: IncomingMessage, res: ServerResponse) => void;
+  const seen: { method?: string; url?: string; cacheControl?: string }[] = [];
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      seen.push({ method: req.method, url: req.url, cacheControl: req.headers['cache-control'] });
+      answer(req, res);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterEach(() => server.closeAllConnections());
+
+  async function onReconnecting(at: string) {
+    seen.length = 0;
+    await appAt(at);
+    shell.fake.loads.responder = failWhen((url) => url.startsWith(at));
+    await open();
+    expect(isOn(active(), w.PAGES.offline)).toBe(true);
+    // The app loads again as soon as the window is told to.
+    shell.fake.loads.responder = () => ({});
+  }
+
+  it('takes an HTTP 503 as an answer: one HEAD without cache, then the app loads again', async () => {
+    await onReconnecting(origin);
+    answer = (_req, res) => {
+      res.writeHead(503);
+      res.end();
+    };
+    expect(await w.retryLoad()).toBe(true);
+    await settle();
+    expect(seen).toEqual([{ method: 'HEAD', url: '/auth/login', cacheControl: 'no-cache' }]);
+    expect(active().getURL()).toBe(`${origin}/auth/login`);
+  });
+
+  it('answers false for a refused connection and leaves the Reconnecting page', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    await onReconnecting(`http://127.0.0.1:${port}`);
+    expect(await w.retryLoad()).toBe(false);
+    await settle();
+    expect(isOn(active(), w.PAGES.offline)).toBe(true);
+  });
+
+  it('gives up on an answer that never comes after 8 s', async () => {
+    await onReconnecting(origin);
+    let requested = (): void => {};
+    const arrived = new Promise<void>((resolve) => (requested = resolve));
+    answer = () => requested();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const result = w.retryLoad();
+    await arrived;
+    await vi.advanceTimersByTimeAsync(w.RETRY_TIMEOUT_MS);
+    expect(await result).toBe(false);
+    await settle();
+    expect(isOn(active(), w.PAGES.offline)).toBe(true);
   });
 });

@@ -1,15 +1,18 @@
 // The application's one main window: its tab strip with the tab views below, its bounds, hiding to
-// the tray, the user agent, keys, zoom and context menu of every tab, and the lookups and hooks the
-// rest of the program uses to reach the tabs.
-import { BrowserWindow, Menu, Notification, app, clipboard, ipcMain, nativeTheme, screen, session } from 'electron';
+// the tray, the user agent, keys, zoom and context menu of every tab, the lookups and hooks the rest
+// of the program uses to reach the tabs, and what the window shows: the update page, the page of an
+// override (the offline phone) or the tabs, with reloading, the Reconnecting page after a failed
+// load, its retry, crash recovery and the update page held back during a call.
+import { BrowserWindow, Menu, Notification, app, clipboard, ipcMain, nativeTheme, net, screen, session } from 'electron';
 import type { ContextMenuParams, Input, MenuItemConstructorOptions, WebContents, WebPreferences } from 'electron';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHANNELS } from '../bridge/channels';
-import { currentAppOrigin, currentAppUrl, isAppUrl, isInAppNavigation } from './config';
-import { flushDeepLinks } from './deeplink';
+import type { UpdateRequiredStatus } from '../bridge/types';
+import { currentAppOrigin, currentAppUrl, isAppUrl, isInAppNavigation, parseUrl } from './config';
+import { flushDeepLinks, resetDeepLinkReady } from './deeplink';
 import { setTabOpener } from './security';
-import { appState } from './state';
+import { appState, type AppState } from './state';
 import { settings, type WindowBounds } from './store';
 import { DEFAULT_TITLE, TabManager, fromStrip, isPageAt, type TabManagerHooks } from './tabs/manager';
 import { restorableUrl, tabShortcutFor } from './tabs/model';
@@ -36,6 +39,10 @@ export const ZOOM_STEP = 0.5;
 export const ZOOM_MIN = -3;
 export const ZOOM_MAX = 4;
 export const USER_AGENT_TOKEN = 'KweloDesktop/';
+/** The load error of a navigation that was cancelled or replaced by another. */
+export const ERR_ABORTED = -3;
+export const RETRY_TIMEOUT_MS = 8_000;
+export const CRASH_RECOVERY_DELAY_MS = 1_000;
 
 const TRAY_HINT_TITLE = 'Kwelo is still running';
 const TRAY_HINT_BODY = 'Calls will keep ringing. Quit from the tray icon.';
@@ -57,6 +64,13 @@ let backgroundPick: (() => string | null | undefined) | undefined;
 const tabCreatedListeners: ((contents: WebContents) => void)[] = [];
 const callOwnerGoneListeners: (() => void)[] = [];
 let stripHandlerRegistered = false;
+// The minimum version the window last acted on: what loadApp shows, even while a newer one waits for a call.
+let shownMinimum: string | null = null;
+// A minimum version arrived during a call and waits for callsEnded.
+let updateDeferred = false;
+// Tab views loading the Reconnecting page on our behalf, told apart from a user's reload of it.
+const reconnectingLoads = new WeakMap<WebContents, object>();
+const crashRecoveries = new WeakSet<WebContents>();
 // Kept so that the hint is not collected before it shows.
 let trayHint: Notification | undefined;
 
@@ -284,6 +298,7 @@ function tabHooks(): TabManagerHooks {
 
 function tabViewCreated(contents: WebContents): void {
   contents.setUserAgent(desktopUserAgent(contents.getUserAgent()));
+  watchLoads(contents);
   attachWindowKeys(contents);
   contents.on('context-menu', (_event, params) => showContextMenu(contents, params));
   for (const listener of tabCreatedListeners) {
@@ -364,9 +379,11 @@ export function createMainWindow(show: boolean): BrowserWindow {
   const saveNow = watchBounds(win);
   win.on('close', (event) => closeToTray(win, event, saveNow));
   attachWindowKeys(win.webContents);
+  const stopWatching = watchMinimumVersion();
   // The call popup flashes the frame for a ringing call; looking at the window ends it.
   win.on('focus', () => win.flashFrame(false));
   win.on('closed', () => {
+    stopWatching();
     if (mainWindow !== win) return;
     mainWindow = undefined;
     tabs = undefined;
@@ -376,10 +393,19 @@ export function createMainWindow(show: boolean): BrowserWindow {
   return win;
 }
 
-/** Decides and loads what the window shows. */
+/**
+ * Decides and loads what the window shows: the update page below the minimum version, else the
+ * override's page while it is active, else the tabs.
+ */
 export function loadApp(): void {
   const manager = getTabs();
   if (!manager) return;
+  const minimum = shownMinimum;
+  if (minimum !== null) {
+    const view = manager.enterExclusive();
+    view?.loadFile(PAGES.updateRequired, { query: { current: app.getVersion(), minimum } }).catch(() => {});
+    return;
+  }
   if (overrideActive() && pageOverride) {
     const view = manager.enterExclusive();
     if (view) {
@@ -403,6 +429,192 @@ function overrideActive(): boolean {
     return pageOverride?.active() === true;
   } catch {
     return false;
+  }
+}
+
+export interface ReloadOptions {
+  /** Clear the HTTP cache and the service workers first, and reload bypassing the cache. */
+  clearCache?: boolean;
+}
+
+/** Reloads one tab, or every tab; tabs that are not on the app (the Reconnecting page) load their address again. */
+export async function reloadApp(options: ReloadOptions = {}, target?: WebContents): Promise<void> {
+  if (!getTabs()) return;
+  const clearCache = options.clearCache === true;
+  if (clearCache) await clearBrowsingCaches();
+  // The clearing let other events run: the window or the target may have gone meanwhile.
+  const manager = getTabs();
+  if (!manager) return;
+  const list = target ? [target] : manager.allContents();
+  let stale = list.length === 0;
+  for (const contents of list) {
+    if (contents.isDestroyed() || !manager.isTab(contents)) continue;
+    if (!isAppUrl(contents.getURL())) {
+      stale = true;
+      continue;
+    }
+    if (clearCache) contents.reloadIgnoringCache();
+    else contents.reload();
+  }
+  if (stale) loadApp();
+}
+
+/** The HTTP cache and the service workers with their caches; sign-in and the other site data stay. */
+async function clearBrowsingCaches(): Promise<void> {
+  const profile = session.defaultSession;
+  await Promise.allSettled([
+    Promise.resolve().then(() => profile.clearCache()),
+    Promise.resolve().then(() => profile.clearStorageData({ storages: ['serviceworkers', 'cachestorage'] })),
+  ]);
+}
+
+/**
+ * The Reconnecting page's retry: whether the web app answers at all (any status counts), through the
+ * shell's network stack; when it does, what the window shows is loaded again.
+ */
+export async function retryLoad(): Promise<boolean> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<false>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve(false);
+    }, RETRY_TIMEOUT_MS);
+  });
+  const probe = (async (): Promise<boolean> => {
+    const response = await net.fetch(currentAppUrl(), { method: 'HEAD', cache: 'no-store', signal: controller.signal });
+    response.body?.cancel().catch(() => {});
+    return true;
+  })().catch(() => false);
+  try {
+    const answered = await Promise.race([probe, timedOut]);
+    if (answered) loadApp();
+    return answered;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The Reconnecting page's `host`: the app's host with its port, or empty. */
+function reconnectingHost(): string {
+  return parseUrl(currentAppUrl())?.host ?? '';
+}
+
+/** Load failures, commits and crashes of one tab view, watched from the moment it is made. */
+function watchLoads(contents: WebContents): void {
+  contents.on('did-fail-load', (_event, errorCode, _description, validatedURL, isMainFrame) => {
+    if (!isMainFrame || errorCode === ERR_ABORTED || !isAppUrl(validatedURL) || contents.isDestroyed()) return;
+    if (getActiveContents() === contents) appState.update({ online: false });
+    // The tab keeps its app address, so loading it again brings the app back.
+    showReconnecting(contents);
+  });
+
+  contents.on('did-start-navigation', (details) => {
+    if (!details.isMainFrame || details.isSameDocument || reconnectingLoads.has(contents)) return;
+    if (contents.isDestroyed() || !isOfflinePage(details.url)) return;
+    // Only a failed load shows the Reconnecting page. A reload of it (Ctrl+R, the tab menu) retries the
+    // app instead of restarting the countdown, and going back to it in the history brings the app.
+    queueMicrotask(() => {
+      const manager = getTabs();
+      const tab = manager?.tabOf(contents);
+      if (!manager || !tab || manager.isExclusive) return;
+      contents.loadURL(tab.url).catch(() => {});
+    });
+  });
+
+  contents.on('did-navigate', () => {
+    // A new document must subscribe again before links reach it.
+    resetDeepLinkReady(contents);
+    refreshOnline();
+  });
+
+  contents.on('render-process-gone', (_event, details) => {
+    if (details.reason === 'clean-exit') return;
+    resetDeepLinkReady(contents);
+    if (crashRecoveries.has(contents)) return;
+    crashRecoveries.add(contents);
+    const timer = setTimeout(() => {
+      crashRecoveries.delete(contents);
+      recoverCrashed(contents);
+    }, CRASH_RECOVERY_DELAY_MS);
+    timer.unref();
+  });
+}
+
+function showReconnecting(contents: WebContents): void {
+  // Marked before the load starts: its navigation may begin before loadFile returns.
+  const mark = {};
+  reconnectingLoads.set(contents, mark);
+  void contents
+    .loadFile(PAGES.offline, { query: { host: reconnectingHost() } })
+    .catch(() => {})
+    .then(() => {
+      if (reconnectingLoads.get(contents) === mark) reconnectingLoads.delete(contents);
+    });
+}
+
+/** A tab whose page process died, a second later: unless it was closed or unloaded meanwhile. */
+function recoverCrashed(contents: WebContents): void {
+  const manager = getTabs();
+  const tab = manager?.tabOf(contents);
+  if (!manager || !tab) return;
+  if (manager.isExclusive) loadApp();
+  else contents.loadURL(tab.url).catch(() => {});
+}
+
+// ---- the minimum version ----
+
+export function updateRequiredStatus(): UpdateRequiredStatus {
+  const state = appState.value;
+  return {
+    current: app.getVersion(),
+    minimum: state.updateRequired,
+    status: state.updateStatus,
+    version: state.updateVersion,
+    canAutoUpdate: app.isPackaged,
+  };
+}
+
+/** Every call has ended: an update page held back for a call may show now. */
+export function callsEnded(): void {
+  if (!updateDeferred || isCallBusy()) return;
+  updateDeferred = false;
+  // The watcher looks again at the unchanged record.
+  appState.emit('change', appState.value);
+}
+
+/** Follows `updateRequired` while the window lives; answers the function that stops it. */
+function watchMinimumVersion(): () => void {
+  shownMinimum = appState.value.updateRequired;
+  updateDeferred = false;
+  const onChange = (state: AppState): void => {
+    if (!getTabs()) return;
+    const minimum = state.updateRequired;
+    if (minimum !== shownMinimum) {
+      // Never take the page with a call away: the update page waits for callsEnded.
+      if (minimum !== null && isCallBusy()) {
+        updateDeferred = true;
+        return;
+      }
+      updateDeferred = false;
+      shownMinimum = minimum;
+      loadApp();
+      return;
+    }
+    if (minimum !== null) pushUpdateStatus();
+  };
+  appState.on('change', onChange);
+  return () => appState.off('change', onChange);
+}
+
+/** The update page follows the download. */
+function pushUpdateStatus(): void {
+  const contents = getActiveContents();
+  if (!contents || contents.isDestroyed() || !isUpdateRequiredPage(contents.getURL())) return;
+  try {
+    contents.send(CHANNELS.updateRequired.status, updateRequiredStatus());
+  } catch {
+    // The page went away mid-send; its next load asks for the status itself.
   }
 }
 
