@@ -4,6 +4,13 @@
 // Two forms appear for several messages: the "payload" form is what the bridge sends after its own
 // shaping (fields may be missing, nothing is trusted yet); the plain form is what the main side keeps
 // after its checks, or what it sends to a page.
+import type { CallLogEntry, CallReportBatch, CallResult } from '../packages/sip-core/src/offline-phone/call-log';
+import type { IncomingCallNotice, PhoneMode, ProfileProblem } from '../packages/sip-core/src/offline-phone/controller/host';
+import type { ClockState } from '../packages/sip-core/src/offline-phone/profile/clock-guard';
+import type { ProfileStatus } from '../packages/sip-core/src/offline-phone/profile/payload';
+import type { KeySet, KeySetKey, ProfileEnvelope, VerifyReason } from '../packages/sip-core/src/offline-phone/profile/verifier';
+// Shared with the offline-phone core, which defines them.
+export type { CallLogEntry, CallReportBatch, CallResult, ClockState, IncomingCallNotice, KeySet, KeySetKey, PhoneMode, ProfileEnvelope, ProfileProblem, ProfileStatus, VerifyReason };
 
 /** The operating system as the shell names it ("win32", "darwin", "linux"). */
 export type PlatformName = string;
@@ -91,6 +98,7 @@ export type HotkeyUpdate = Record<string, string | null | boolean>;
 // Calls of the web application's softphone and the call popup
 
 export type LineState = 'calling' | 'ringing' | 'incoming' | 'connected' | 'on_hold' | 'ended';
+
 
 export interface CallLine {
   id: string;
@@ -258,20 +266,10 @@ export interface OfflineHealthState {
   mode: AppMode;
 }
 
-export type ProfileStatus = 'valid' | 'warning' | 'expired';
 
 /** Why offline calling cannot work on this installation. */
 export type OfflineUnavailableReason = 'no_bundle' | 'no_keystore' | 'no_keys';
 
-export type VerifyReason =
-  | 'malformed'
-  | 'unknown_kid'
-  | 'crypto_unavailable'
-  | 'bad_signature'
-  | 'format'
-  | 'env'
-  | 'invalid_payload'
-  | 'device';
 
 export interface OfflineStatus {
   available: boolean;
@@ -288,12 +286,6 @@ export interface OfflineStatus {
   mode: AppMode;
 }
 
-/** The signed offline profile as the web application hands it over. */
-export interface ProfileEnvelope {
-  kid: string;
-  payload: string;
-  sig: string;
-}
 
 export interface ProfileEnvelopePayload {
   kid?: string;
@@ -320,25 +312,8 @@ export interface OfflineStoreResult {
 // ---------------------------------------------------------------------------
 // Call log and its upload through the web application
 
-export type CallResult = 'answered' | 'declined' | 'missed' | 'busy' | 'cancelled' | 'failed';
 
-export interface CallLogEntry {
-  client_id: string;
-  sip_call_id: string | null;
-  direction: 'inbound' | 'outbound';
-  number: string | null;
-  name: string | null;
-  result: CallResult;
-  started_at: string;
-  answered_at: string | null;
-  ended_at: string;
-}
 
-export interface CallReportBatch {
-  install_id?: string;
-  client_now: string;
-  calls: CallLogEntry[];
-}
 
 /** The main side asks the web application's page to upload one batch. */
 export interface UploadRequest {
@@ -365,16 +340,7 @@ export type Uploader = (body: CallReportBatch) => UploaderReply | Promise<Upload
 // ---------------------------------------------------------------------------
 // The offline phone page
 
-export interface KeySetKey {
-  kid: string;
-  public: string;
-}
 
-export interface KeySet {
-  env: string;
-  context?: string;
-  keys: KeySetKey[];
-}
 
 export interface OfflineAppearance {
   mode: 'light' | 'dark' | null;
@@ -395,21 +361,9 @@ export interface OfflinePhoneConfig {
   appearance: OfflineAppearance | null;
 }
 
-export type PhoneMode = 'offline_phone' | 'back_pending';
 
-export type ProfileProblem = 'expired' | 'auth_failed';
 
-export interface ClockState {
-  highWater: number;
-  issuedAt: number;
-}
 
-export interface IncomingCallNotice {
-  lineId: string;
-  number: string;
-  name: string | null;
-  waiting: boolean;
-}
 
 /** `notifyIncoming` as the bridge sends it. */
 export interface IncomingCallNoticePayload {

@@ -3,7 +3,9 @@
 
 import type { CallLogEntry } from '../call-log';
 import type { ClockState, ProfileEnvelope } from '../profile';
-import type { PhoneMode } from './state';
+
+/** The shell's side: the offline phone in use, or the service back and waiting for the last call. */
+export type PhoneMode = 'offline_phone' | 'back_pending';
 
 /** A ringing offline call, for a notice outside the page. */
 export interface IncomingCallNotice {

@@ -1,6 +1,7 @@
 // What the phone controller publishes: one immutable snapshot of everything the
 // offline UIs show, and the small types inside it.
 
+import type { PhoneMode } from './host';
 import type { CallLogEntry } from '../call-log';
 import type { DirectoryEntry, ProfileFeatures, ProfileStatus, VerifyReason } from '../profile';
 import type { LinesSnapshot, RegistrationState } from '../../sip-engine/engine-types';
@@ -14,8 +15,8 @@ export type UnavailableReason = 'storage_failed' | 'no_profile' | VerifyReason |
 /** Why a user action was refused; the UIs show a text per code. */
 export type NoticeCode = 'invalid_number' | 'not_registered' | 'lines_busy' | 'feature_off' | 'transfer_failed' | 'call_failed';
 
-/** The shell's side: the offline phone in use, or the service back and waiting for the last call. */
-export type PhoneMode = 'offline_phone' | 'back_pending';
+
+export type { PhoneMode };
 
 export const PHONE_MODES: readonly PhoneMode[] = ['offline_phone', 'back_pending'];
 
