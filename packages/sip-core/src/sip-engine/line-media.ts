@@ -29,6 +29,20 @@ export interface LineMediaContext {
   clearTimers(line: EngineLine): void;
 }
 
+/** Takes the session off the line so none of its late events reach the engine; ends it when asked. */
+export function detachSession(line: EngineLine, end: boolean): void {
+  const session = line.session;
+  line.session = null;
+  if (!session) return;
+  session.removeAllListeners();
+  if (!end) return;
+  try {
+    session.terminate();
+  } catch {
+    // already over, or never went out
+  }
+}
+
 /** A stream of the tracks the connection receives, or nothing without any. */
 export function receiverStream(connection: RTCPeerConnection | null, ctx: LineMediaContext): MediaStream | null {
   if (!connection) return null;

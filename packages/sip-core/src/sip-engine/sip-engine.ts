@@ -29,6 +29,7 @@ import { isGoodCandidate } from './ice-cut';
 import {
   applySpeaker,
   attach,
+  detachSession,
   playReceivers,
   receiverStream,
   releaseLine,
@@ -191,16 +192,7 @@ export class SipEngine {
     void this.endConference();
     for (const line of this.lines) {
       line.abandoned = true;
-      const session = line.session;
-      line.session = null;
-      if (session) {
-        session.removeAllListeners();
-        try {
-          session.terminate();
-        } catch {
-          // already over
-        }
-      }
+      detachSession(line, true);
       releaseLine(line, this.media);
     }
     this.lines = [];
@@ -567,16 +559,7 @@ export class SipEngine {
       });
       if (line.session === session) attach(line, session.connection, this.media);
     } catch {
-      const session = line.session;
-      line.session = null;
-      if (session) {
-        session.removeAllListeners();
-        try {
-          session.terminate();
-        } catch {
-          // never went out
-        }
-      }
+      detachSession(line, true);
       this.dropLine(line);
       return null;
     } finally {
@@ -777,9 +760,7 @@ export class SipEngine {
     if (!this.lines.includes(line)) return;
     const ended: EngineCall = { ...line.call, state: 'ended', endCause: cause };
     this.lines = this.lines.filter((l) => l !== line);
-    const session = line.session;
-    line.session = null;
-    session?.removeAllListeners();
+    detachSession(line, false);
     releaseLine(line, this.media);
     if (this.conference.includes(line.id)) void this.endConference();
     this.settleConsult(line);
