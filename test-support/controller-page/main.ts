@@ -11,7 +11,7 @@ import {
 import type { CallLogEntry } from '../../packages/sip-core/src/offline-phone/call-log';
 import type { ClockState, KeySet, ProfileEnvelope } from '../../packages/sip-core/src/offline-phone/profile';
 import { SipEngine, loadSipLibrary } from '../../packages/sip-core/src/sip-engine';
-import { PlainPhone, now, type PlainPhoneOptions } from '../sip-page/plain-phone';
+import { PlainPhones, now, type PlainPhoneOptions } from '../sip-page/plain-phone';
 
 export interface ControllerSetup {
   keys: KeySet;
@@ -37,18 +37,14 @@ let controller: OfflinePhoneController | null = null;
 let engine: SipEngine | null = null;
 let record: HostRecord = { logged: [], notices: [], cleared: [], callActive: [], problems: [], clock: null };
 let timeline: Timeline = [];
-const phones = new Map<string, PlainPhone>();
+const phones = new PlainPhones();
 
 function phoneController(): OfflinePhoneController {
   if (!controller) throw new Error('no controller');
   return controller;
 }
 
-function phone(name: string): PlainPhone {
-  const p = phones.get(name);
-  if (!p) throw new Error(`no phone ${name}`);
-  return p;
-}
+const phone = (name: string) => phones.get(name);
 
 function stubHost(setup: ControllerSetup): OfflinePhoneHost {
   return {
@@ -119,11 +115,7 @@ const api = {
     return stats?.packetsReceived ?? 0;
   },
 
-  async startPlain(name: string, options: PlainPhoneOptions): Promise<void> {
-    const p = new PlainPhone(await loadSipLibrary(), options);
-    phones.set(name, p);
-    await p.start();
-  },
+  startPlain: (name: string, options: PlainPhoneOptions) => phones.start(loadSipLibrary(), name, options),
   plainCall: (name: string, target: string) => phone(name).call(target),
   plainHangup: (name: string) => phone(name).hangupAll(),
   plainCalls: (name: string) => phone(name).calls(),
@@ -131,8 +123,7 @@ const api = {
 
   stopAll(): void {
     controller?.stop();
-    for (const p of phones.values()) p.stop();
-    phones.clear();
+    phones.stopAll();
   },
 
   now,

@@ -9,7 +9,7 @@ import {
   type RegistrationState,
 } from '../../packages/sip-core/src/sip-engine';
 import type { SipLibrary, SipSession, SipUserAgentSettings } from '../../packages/sip-core/src/sip-engine/sip-library';
-import { PlainPhone, now, type PlainPhoneOptions } from './plain-phone';
+import { PlainPhones, now, type PlainPhoneOptions } from './plain-phone';
 
 interface EngineRecord {
   engine: SipEngine;
@@ -24,19 +24,11 @@ interface EngineRecord {
   confirmedAt: number[];
 }
 
-export interface EngineView {
-  registrations: [RegistrationState, string | null][];
-  lines: LinesSnapshot;
-  incoming: EngineCall[];
-  ended: EngineCall[];
-  mediaErrors: string[];
-  authFailed: number;
-  registeredAt: number | null;
-  confirmedAt: number[];
-}
+/** What a test reads of an engine: its record without the engine itself. */
+export type EngineView = Omit<EngineRecord, 'engine'>;
 
 const engines = new Map<string, EngineRecord>();
-const phones = new Map<string, PlainPhone>();
+const phones = new PlainPhones();
 
 /** The library as the engine loads it, with every session's confirmation timed. */
 function timedLibrary(record: () => EngineRecord | undefined) {
@@ -61,11 +53,7 @@ function engineRecord(name: string): EngineRecord {
   return record;
 }
 
-function phone(name: string): PlainPhone {
-  const p = phones.get(name);
-  if (!p) throw new Error(`no phone ${name}`);
-  return p;
-}
+const phone = (name: string) => phones.get(name);
 
 const api = {
   /** Starts an engine; with autoAnswer the page (never the engine) answers each incoming call. */
@@ -129,11 +117,7 @@ const api = {
     return stats?.packetsReceived ?? 0;
   },
 
-  async startPlain(name: string, options: PlainPhoneOptions): Promise<void> {
-    const p = new PlainPhone(await loadSipLibrary(), options);
-    phones.set(name, p);
-    await p.start();
-  },
+  startPlain: (name: string, options: PlainPhoneOptions) => phones.start(loadSipLibrary(), name, options),
 
   plainCall: (name: string, target: string) => phone(name).call(target),
   plainAnswer: (name: string, id?: string) => phone(name).answer(id),
@@ -151,9 +135,8 @@ const api = {
 
   stopAll(): void {
     for (const r of engines.values()) r.engine.stop();
-    for (const p of phones.values()) p.stop();
     engines.clear();
-    phones.clear();
+    phones.stopAll();
   },
 
   now,

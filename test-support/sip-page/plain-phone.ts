@@ -178,3 +178,25 @@ export class PlainPhone {
     this.ua?.stop();
   }
 }
+
+/** The far-end phones of a test page, by name. */
+export class PlainPhones {
+  private readonly phones = new Map<string, PlainPhone>();
+
+  async start(library: Promise<SipLibrary>, name: string, options: PlainPhoneOptions): Promise<void> {
+    const p = new PlainPhone(await library, options);
+    this.phones.set(name, p);
+    await p.start();
+  }
+
+  get(name: string): PlainPhone {
+    const p = this.phones.get(name);
+    if (!p) throw new Error(`no phone ${name}`);
+    return p;
+  }
+
+  stopAll(): void {
+    for (const p of this.phones.values()) p.stop();
+    this.phones.clear();
+  }
+}
