@@ -85,7 +85,6 @@ export class FakeApp extends EventEmitter implements Pick<Electron.App, AppMembe
 
   /** Set by the windows module: closes every window, answering false when one refused. */
   closeAllWindows: () => boolean = () => true;
-  windowCount: () => number = () => 0;
 
   whenReady(): Promise<void> {
     if (this.ready) return Promise.resolve();
@@ -94,10 +93,6 @@ export class FakeApp extends EventEmitter implements Pick<Electron.App, AppMembe
 
   isReady(): boolean {
     return this.ready;
-  }
-
-  get isQuitting(): boolean {
-    return this.quitting;
   }
 
   quit(): void {

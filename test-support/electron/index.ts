@@ -23,7 +23,6 @@ import {
 import { shellEvent, shellLog, settle } from './shell-log';
 
 app.closeAllWindows = closeAllWindows;
-app.windowCount = () => BrowserWindow.getAllWindows().length;
 protocol.isReady = () => app.isReady();
 contentsHooks.created = (wc: FakeWebContents) => {
   app.emit('web-contents-created', shellEvent(), wc);

@@ -171,7 +171,6 @@ export class FakeBrowserWindow extends EventEmitter implements Pick<Electron.Bro
   overlayIcon: { icon: unknown; description: string } | undefined;
   progress = -1;
   private destroyed = false;
-  private shownOnce = false;
 
   constructor(options: Electron.BrowserWindowConstructorOptions = {}) {
     super();
@@ -538,10 +537,6 @@ export class FakeBrowserWindow extends EventEmitter implements Pick<Electron.Bro
   /** The user clicks the window's close button. */
   userClose(): void {
     this.close();
-  }
-
-  get shown(): boolean {
-    return this.shownOnce || this.visible;
   }
 }
 
