@@ -2,7 +2,8 @@
 import { app } from 'electron';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { TAB_CAP, type SavedTabs } from './tabs/model';
+import { TAB_CAP, TAB_TITLE_MAX, TAB_URL_MAX, type SavedTabs } from './tabs/model';
+import { asObject } from './validate';
 import type { Environment } from './build-env';
 
 export type HotkeyAction = 'answer' | 'hangup' | 'mute' | 'hold' | 'transfer' | 'dial_clipboard';
@@ -57,14 +58,9 @@ export interface Settings {
 export const CALL_WINDOW_MIN = Object.freeze({ width: 340, height: 440 });
 const CALL_WINDOW_MAX = 1200;
 const WINDOW_MIN = { width: 380, height: 560 };
-const TAB_URL_MAX = 2048;
-const TAB_TITLE_MAX = 200;
 
 type Raw = Record<string, unknown>;
 
-function record(value: unknown): Raw {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Raw) : {};
-}
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const bool = (v: unknown, fallback: boolean): boolean => (typeof v === 'boolean' ? v : fallback);
@@ -80,7 +76,7 @@ function position(raw: Raw): { x?: number; y?: number } {
 }
 
 function sanitizeWindow(value: unknown): WindowBounds | null {
-  const raw = record(value);
+  const raw = asObject(value);
   if (!finite(raw.width) || !finite(raw.height)) return null;
   return {
     ...position(raw),
@@ -91,7 +87,7 @@ function sanitizeWindow(value: unknown): WindowBounds | null {
 }
 
 function sanitizeCallWindow(value: unknown): CallWindowBounds | null {
-  const raw = record(value);
+  const raw = asObject(value);
   if (!finite(raw.width) || !finite(raw.height)) return null;
   return {
     ...position(raw),
@@ -101,7 +97,7 @@ function sanitizeCallWindow(value: unknown): CallWindowBounds | null {
 }
 
 function sanitizeCallCard(value: unknown): CallCardPosition | null {
-  const raw = record(value);
+  const raw = asObject(value);
   if (!finite(raw.x) || !finite(raw.y)) return null;
   return { x: whole(raw.x), y: whole(raw.y) };
 }
@@ -121,7 +117,7 @@ export function cleanAccelerator(value: unknown): string | undefined {
 }
 
 export function sanitizeHotkeys(value: unknown): HotkeyBindings {
-  const raw = record(value);
+  const raw = asObject(value);
   const out: HotkeyBindings = { ...DEFAULT_HOTKEYS };
   for (const action of HOTKEY_ACTIONS) {
     if (!Object.hasOwn(raw, action)) continue;
@@ -149,7 +145,7 @@ export function sanitizeTabs(value: unknown): SavedTabs | null {
 
 /** A complete Settings record from any value; every key falls back to its default on its own. */
 export function sanitize(value: unknown): Settings {
-  const raw = record(value);
+  const raw = asObject(value);
   return {
     env: raw.env === 'staging' ? 'staging' : 'production',
     closeToTray: bool(raw.closeToTray, true),

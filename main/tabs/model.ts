@@ -1,6 +1,7 @@
 // The main window's tab list and its rules, free of the shell: order, the active tab, the tab that
 // holds the web app's softphone, the tab whose calls the popup shows, the reopen stack, unloading,
 // and what is saved and restored. The views live elsewhere and drive this model by tab id.
+import { asObject, text } from '../validate';
 
 export const TAB_CAP = 15;
 export const CLOSED_CAP = 10;
@@ -133,7 +134,7 @@ export class TabModel {
     const tab: Row = {
       id: ++this.lastId,
       url,
-      title: typeof options.title === 'string' ? cut(options.title, TAB_TITLE_MAX) : '',
+      title: text(options.title, TAB_TITLE_MAX) ?? '',
       loaded: false,
       lastActive: this.now(),
       openerId: opener ? opener.id : null,
@@ -304,16 +305,17 @@ export class TabModel {
     this.activeId = null;
     this.leaderId = null;
     this.ownerId = null;
-    const record = isRecord(saved) ? saved : {};
+    const record = asObject(saved);
     const entries: unknown[] = Array.isArray(record.tabs) ? record.tabs : [];
     const wanted = Number.isInteger(record.active) ? (record.active as number) : 0;
     let wantedId: number | null = null;
     for (let i = 0; i < entries.length; i++) {
       if (!this.canOpen) break;
       const entry = entries[i];
-      if (!isRecord(entry) || typeof entry.url !== 'string' || !accepts(restorable, entry.url)) continue;
-      const title = typeof entry.title === 'string' ? entry.title : '';
-      const tab = this.open(entry.url, { title });
+      const { url, title: rawTitle } = asObject(entry);
+      if (typeof url !== 'string' || !accepts(restorable, url)) continue;
+      const title = typeof rawTitle === 'string' ? rawTitle : '';
+      const tab = this.open(url, { title });
       if (tab && i === wanted) wantedId = tab.id;
     }
     if (this.list.length === 0) this.open(fallback);
@@ -420,16 +422,6 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
-/** Cuts to `max` UTF-16 units without leaving half a surrogate pair at the end. */
-function cut(value: string, max: number): string {
-  if (value.length <= max) return value;
-  const last = value.charCodeAt(max - 1);
-  return value.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A test that throws refuses: a damaged saved list must not stop the window from opening. */
 function accepts(test: (url: string) => boolean, url: string): boolean {
