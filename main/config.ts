@@ -14,6 +14,7 @@ import {
 } from './build-env';
 import { readFileOrNull } from './offline/fs-util';
 import { settings } from './store';
+import { parseUrl } from './validate';
 
 export const ENVIRONMENTS: Readonly<Record<Environment, string>> = {
   production: `https://app.${TRUSTED_DOMAIN}`,
@@ -35,14 +36,7 @@ export const EXTERNAL_PATHS: readonly RegExp[] = [
 
 const mainCodeDir = dirname(fileURLToPath(import.meta.url));
 
-export function parseUrl(raw: unknown): URL | undefined {
-  if (typeof raw !== 'string' || raw === '') return undefined;
-  try {
-    return new URL(raw);
-  } catch {
-    return undefined;
-  }
-}
+export { parseUrl };
 
 export const BUILD_CHANNEL: BuildChannel = readBuildChannel(join(mainCodeDir, '..', 'build-info.json'), app.isPackaged);
 export const ENV_SWITCH_ALLOWED: boolean = environmentSwitchAllowed(BUILD_CHANNEL, app.isPackaged);

@@ -5,6 +5,7 @@ import { app } from 'electron';
 import { resolve } from 'node:path';
 import { CHANNELS } from '../bridge/channels';
 import type { DeepLink } from '../bridge/types';
+import { parseUrl } from './validate';
 
 export type { DeepLink } from '../bridge/types';
 
@@ -67,12 +68,8 @@ export function parseDeepLink(raw: unknown): DeepLink | null {
     return number ? { url: raw, scheme: 'tel', action: 'dial', number, path: null } : null;
   }
 
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    return null;
-  }
+  const url = parseUrl(raw);
+  if (!url) return null;
   const action = url.hostname.toLowerCase();
   const rest = safeDecode(url.pathname.replace(/^\/+/, ''));
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asObject, text } from './validate';
+import { asObject, parseUrl, text } from './validate';
 
 describe('asObject', () => {
   const record = { a: 1 };
@@ -33,5 +33,18 @@ describe('text', () => {
     ['a lone high surrogate at the cut of max 1', '😀', 1, undefined],
   ])('%s', (_name, value, max, expected) => {
     expect(text(value, max)).toBe(expected);
+  });
+});
+
+describe('parseUrl', () => {
+  it.each<[unknown, string | undefined]>([
+    ['https://app.kwelo.com/x?y=1', 'https://app.kwelo.com/x?y=1'],
+    ['tel:+1555', 'tel:+1555'],
+    ['', undefined],
+    ['not a url', undefined],
+    [42, undefined],
+    [undefined, undefined],
+  ])('%j', (raw, href) => {
+    expect(parseUrl(raw)?.href).toBe(href);
   });
 });

@@ -1,5 +1,15 @@
 // Shapes page payloads before a handler reads them: never raises, never changes what passes through.
 
+/** The parsed address, or undefined when the value is missing, empty, not a text or no URL. */
+export function parseUrl(raw: unknown): URL | undefined {
+  if (typeof raw !== 'string' || raw === '') return undefined;
+  try {
+    return new URL(raw);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The value itself when it is a record (not a list), else an empty record. */
 export function asObject(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};

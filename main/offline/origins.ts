@@ -3,6 +3,7 @@
 // content security policy on every answer.
 import { lstat, readFile } from 'node:fs/promises';
 import { resolve as resolvePath, sep } from 'node:path';
+import { parseUrl } from '../validate';
 
 export const OFFLINE_SCHEME = 'kwl-offline';
 export const OFFLINE_HOST = 'phone';
@@ -31,12 +32,8 @@ export const OFFLINE_CONTENT_TYPES: Readonly<Record<string, string>> = Object.fr
 const MAX_ADDRESS = 2048;
 
 function parseAddress(raw: unknown): URL | undefined {
-  if (typeof raw !== 'string' || raw.length > MAX_ADDRESS) return undefined;
-  try {
-    return new URL(raw);
-  } catch {
-    return undefined;
-  }
+  if (typeof raw === 'string' && raw.length > MAX_ADDRESS) return undefined;
+  return parseUrl(raw);
 }
 
 function isOfflineAddress(url: URL): boolean {

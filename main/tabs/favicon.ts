@@ -1,5 +1,6 @@
 // Page icons for the tab strip, which loads nothing from the network: each icon is fetched once,
 // checked, and handed over as a data URL.
+import { parseUrl } from '../validate';
 
 export const FAVICON_MAX_BYTES = 65_536;
 export const FAVICON_CACHE = 32;
@@ -96,12 +97,8 @@ export class FaviconCache {
   }
 
   private async load(raw: string): Promise<string | undefined> {
-    let url: URL;
-    try {
-      url = new URL(raw);
-    } catch {
-      return undefined;
-    }
+    const url = parseUrl(raw);
+    if (!url) return undefined;
     if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
     try {
       const response = await this.fetchIcon(url.href, { signal: AbortSignal.timeout(this.timeoutMs) });

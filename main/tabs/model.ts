@@ -1,7 +1,7 @@
 // The main window's tab list and its rules, free of the shell: order, the active tab, the tab that
 // holds the web app's softphone, the tab whose calls the popup shows, the reopen stack, unloading,
 // and what is saved and restored. The views live elsewhere and drive this model by tab id.
-import { asObject, text } from '../validate';
+import { asObject, parseUrl, text } from '../validate';
 
 export const TAB_CAP = 15;
 export const CLOSED_CAP = 10;
@@ -372,8 +372,8 @@ export function routeOpen(input: OpenRequest, rules: OpenRules): OpenRoute {
  */
 export function restorableUrl(raw: unknown, origin: string, isInApp: (url: string) => boolean): boolean {
   if (typeof raw !== 'string' || raw.length > TAB_URL_MAX || !isInApp(raw)) return false;
-  const url = parse(raw);
-  const current = parse(origin);
+  const url = parseUrl(raw);
+  const current = parseUrl(origin);
   if (!url || !current || url.origin === 'null' || url.origin !== current.origin) return false;
   if (url.username !== '' || url.password !== '') return false;
   const path = decodePath(url.pathname).toLowerCase();
@@ -432,13 +432,6 @@ function accepts(test: (url: string) => boolean, url: string): boolean {
   }
 }
 
-function parse(raw: string): URL | undefined {
-  try {
-    return new URL(raw);
-  } catch {
-    return undefined;
-  }
-}
 
 /** Percent-escapes in the path must not hide a sign-in page from the check. */
 function decodePath(path: string): string {
