@@ -3,6 +3,7 @@
 // page. Also which origins get which permissions, and what a committed navigation means for offline mode.
 import type { AppMode } from '../../bridge/types';
 import { isOfflinePhoneUrl } from './origins';
+import { parseUrl } from '../validate';
 
 /** The sending frame as the shell reports it (a WebFrameMain fits). */
 export interface SenderFrame {
@@ -76,12 +77,8 @@ export function isOfflinePageFrame(frame: SenderFrame | null | undefined): boole
 }
 
 function originOf(url: string): string | undefined {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? undefined : origin;
-  } catch {
-    return undefined;
-  }
+  const origin = parseUrl(url)?.origin;
+  return origin === 'null' ? undefined : origin;
 }
 
 export function appBridgeAllowed(sender: BridgeSender, access: AppAccess): boolean {
