@@ -44,4 +44,4 @@ export {
   CALL_LOG_MAX,
   uploadCallLog,
 } from './offline-phone/call-log';
-export type { TimerSource } from './offline-phone/types';
+export type { TimerSource } from './platform';

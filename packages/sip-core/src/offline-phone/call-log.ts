@@ -1,7 +1,7 @@
 // Records of finished offline calls in the shape the service's upload takes,
 // and the upload itself in batches through a transport the caller gives.
 
-import { isRecord, platformCrypto } from './types';
+import { isRecord, platformCrypto } from '../platform';
 
 /** The most records a call log keeps. */
 export const CALL_LOG_MAX = 500;

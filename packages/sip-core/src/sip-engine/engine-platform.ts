@@ -1,7 +1,7 @@
 // The platform facilities the engine uses, looked up only when used (the core also loads
 // in plain Node). Tests hand in their own.
 import { ConferenceMixer, type MixerLeg } from './conference-mixer';
-import type { TimerSource } from '../offline-phone/types';
+import type { TimerSource } from '../platform';
 import { getMicrophone } from './microphone';
 import { loadSipLibrary, type SipLibrary } from './sip-library';
 

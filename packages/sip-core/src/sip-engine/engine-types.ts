@@ -1,6 +1,5 @@
 // The SIP engine's public data: its configuration, its reports and the lines it publishes.
-import type { ProfileIceServer } from '../offline-phone/profile';
-import type { TimerSource } from '../offline-phone/types';
+import type { TimerSource } from '../platform';
 import type { MonitorInfo, CallHeaderFields } from './call-headers';
 import type { MediaErrorReason } from './microphone';
 
@@ -12,7 +11,6 @@ export const ENDED_VIEW_MS = 1800;
 export const REFER_TIMEOUT_MS = 15000;
 /** Registration failure causes that mean the credentials were refused. */
 export const AUTH_FAILURE_CAUSES: readonly string[] = ['Authentication Error', 'Rejected', 'Forbidden'];
-
 
 export interface EngineOptions {
   /** User-Agent of every SIP message. */
@@ -33,11 +31,18 @@ export interface EngineSipAccount {
   display_name?: string | null;
 }
 
+/** One ICE server as the peer connection takes it (a profile's entries have this shape). */
+export interface EngineIceServer {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
+}
+
 export interface EngineConfig {
   sip: EngineSipAccount;
   ha1?: string | null;
   realm?: string | null;
-  iceServers?: readonly ProfileIceServer[];
+  iceServers?: readonly EngineIceServer[];
   relayOnly?: boolean;
   microphoneId?: string | null;
   speakerId?: string | null;

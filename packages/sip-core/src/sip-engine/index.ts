@@ -16,6 +16,7 @@ export {
   type EngineCall,
   type EngineConfig,
   type EngineEvents,
+  type EngineIceServer,
   type EngineOptions,
   type EngineSipAccount,
   type LineState,

@@ -1,7 +1,7 @@
 // A REFER (RFC 3515) on a session, optionally with Replaces (RFC 3891) for another
 // session's dialog, settled exactly once by whichever of its answer, the transfer's
 // notifications, the session's end or the time limit comes first.
-import type { TimerSource } from '../offline-phone/types';
+import type { TimerSource } from '../platform';
 import { REFER_TIMEOUT_MS, type ReferError } from './engine-types';
 import type { SipSession } from './sip-library';
 

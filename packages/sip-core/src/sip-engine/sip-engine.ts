@@ -2,7 +2,7 @@
 // a secure WebSocket, places and receives audio calls, keeps at most two lines and
 // publishes them as immutable snapshots.
 import { deviceIdentity } from '../device-identity';
-import type { TimerSource } from '../offline-phone/types';
+import type { TimerSource } from '../platform';
 import { sipUri } from '../phone-number';
 import { parseCallHeaders, parseMonitorHeaders, restrictMonitorCodecs } from './call-headers';
 import { readCallStats } from './call-stats';

@@ -12,6 +12,7 @@ import {
 import { OfflineProfileVerifier } from '../profile';
 import type { CallLogEntry } from '../call-log';
 import { OfflinePhoneController } from './controller';
+import type { ProfileFeatures } from '.';
 import { EMPTY_LINES, type OfflinePhoneState } from './state';
 
 beforeEach(() => {
@@ -109,6 +110,7 @@ describe('start', () => {
     });
     await phone.controller.start();
     const s = phone.state();
+    const features: ProfileFeatures = { transfer: true, consult_transfer: true, hold: true, mute: true, dtmf: true, lines: 2 };
     expect(s).toMatchObject({
       phase: 'running',
       unavailable: null,
@@ -120,7 +122,7 @@ describe('start', () => {
       registration: 'connecting',
       node: { index: 0, count: 2, role: 'primary' },
       directory: [{ name: 'Bob', extension: '202' }],
-      features: { transfer: true, consult_transfer: true, hold: true, mute: true, dtmf: true, lines: 2 },
+      features,
       emergency: ['999'],
       mode: 'offline_phone',
     });

@@ -32,7 +32,7 @@ import {
   readClockState,
   systemClock,
 } from '../profile';
-import { type TimerSource, isRecord } from '../types';
+import { type TimerSource, isRecord } from '../../platform';
 import { DIRECTORY_SEARCH_LIMIT, directoryName, searchDirectory } from './directory';
 import type { OfflinePhoneHost, ProfileProblem } from './host';
 import { NODE_FAILOVER_MS, backoffList, nextNode, recoveryDelay } from './recovery';

@@ -11,6 +11,7 @@ export {
 export { DIRECTORY_SEARCH_LIMIT, directoryName, searchDirectory } from './directory';
 export { type IncomingCallNotice, type OfflinePhoneClockStore, type OfflinePhoneHost, type ProfileProblem } from './host';
 export { NODE_FAILOVER_MS, RETRY_BACKOFF_MS } from './recovery';
+export type { ProfileFeatures } from '../profile';
 export {
   type ActiveNode,
   type ControllerPhase,

@@ -24,4 +24,4 @@ export {
   httpHealthProbe,
   wssReachable,
 } from './probes';
-export type { TimerSource } from '../types';
+export type { TimerSource } from '../../platform';

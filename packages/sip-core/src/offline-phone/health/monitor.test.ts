@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TimerSource } from '../types';
+import type { TimerSource } from '../../platform';
 import {
   type HealthMonitorDeps,
   type MonitorReason,

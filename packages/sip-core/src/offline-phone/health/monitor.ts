@@ -2,7 +2,7 @@
 // and when it goes back. Probes run on injected timers; a probe or node check
 // that outlives its limit keeps running in the background and is ignored.
 
-import type { TimerSource } from '../types';
+import type { TimerSource } from '../../platform';
 
 export type MonitorState = 'ONLINE' | 'SUSPECT' | 'RECONNECTING' | 'OFFLINE_PHONE' | 'BACK_PENDING';
 

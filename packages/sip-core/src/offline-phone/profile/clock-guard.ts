@@ -2,7 +2,7 @@
 // when the system clock falls behind, runs on from its last good reading on a
 // monotonic clock. A profile's life is judged on it.
 
-import { isRecord } from '../types';
+import { isRecord } from '../../platform';
 
 export interface ClockSource {
   /** Wall-clock milliseconds since the epoch; may jump either way. */

@@ -1,7 +1,7 @@
 // The offline profile's payload: strict parsing into a normalised record, and
 // the profile's life at a given time.
 
-import { isRecord } from '../types';
+import { isRecord } from '../../platform';
 
 export const OFFLINE_PROFILE_FORMAT = 1;
 

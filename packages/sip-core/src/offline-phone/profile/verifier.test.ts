@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import fixture from './test-fixtures/payload.json';
-import type { SubtleLike } from '../types';
+import type { SubtleLike } from '../../platform';
 import {
   type DeviceBinding,
   type KeySet,

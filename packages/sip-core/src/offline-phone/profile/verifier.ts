@@ -2,7 +2,7 @@
 // Ed25519 signature over the signing context and payload, the payload rules
 // and the binding to one installation.
 
-import { type SubtleLike, isRecord, platformCrypto } from '../types';
+import { type SubtleLike, isRecord, platformCrypto } from '../../platform';
 import { decodeBase64 } from './base64';
 import { type OfflineProfile, OFFLINE_PROFILE_FORMAT, parseOfflineProfilePayload } from './payload';
 
