@@ -21,6 +21,8 @@ export class FakeEngine implements PhoneEngine {
   results = { start: true, dial: true, answer: true, transfer: true, startConsult: true, completeConsult: true };
   /** Makes `update` throw, as the real one does for invalid credentials. */
   updateThrows = false;
+  /** Placed lines stay before their INVITE, as while the microphone is captured: no Call-ID yet. */
+  holdInvites = false;
   private sequence = 0;
 
   constructor(
@@ -86,6 +88,11 @@ export class FakeEngine implements PhoneEngine {
     return call.id;
   }
 
+  /** A held INVITE goes out: the line gets its Call-ID. */
+  invite(id: string): void {
+    this.patch(id, { sipCallId: `call-${id}@kwelo.test` });
+  }
+
   progress(id: string): void {
     this.patch(id, { state: 'ringing' });
   }
@@ -115,6 +122,7 @@ export class FakeEngine implements PhoneEngine {
     if (!this.results.dial) return false;
     for (const c of this.calls) if (c.state === 'connected') c.state = 'on_hold';
     const call = this.newCall('outgoing', number, name ?? null);
+    if (this.holdInvites) delete call.sipCallId;
     this.calls.push(call);
     this.activeId = call.id;
     this.emit();

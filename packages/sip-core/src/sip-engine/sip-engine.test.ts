@@ -286,6 +286,13 @@ describe('placing calls', () => {
     expect(ctx.recorded.ended).toEqual([]);
   });
 
+  it("reports a session's own failure to capture media as microphone_failed", async () => {
+    const ctx = await registeredEngine();
+    await ctx.engine.dial('2002');
+    ctx.ua.placed[0]?.session.emit('getusermediafailed', new Error('device in use'));
+    expect(ctx.recorded.mediaErrors).toEqual(['microphone_failed']);
+  });
+
   it('a failing call request drops the line', async () => {
     const ctx = await registeredEngine();
     ctx.ua.callThrows = true;
@@ -298,6 +305,8 @@ describe('placing calls', () => {
     await ctx.engine.dial('2002');
     const session = ctx.ua.placed[0]?.session as FakeSession;
     session.emit('sending', { request: { call_id: 'out-call-id@host' } });
+    expect(ctx.recorded.last().calls[0]).toMatchObject({ state: 'calling', sipCallId: 'out-call-id@host' });
+    session.emit('sending', { request: { call_id: 'other@host' } });
     session.progress();
     expect(ctx.recorded.last().calls[0]).toMatchObject({ state: 'ringing', sipCallId: 'out-call-id@host' });
     session.accept({ 'X-Kwelo-Call': 'call-uuid-0001', 'X-Kwelo-Queue': '42' });

@@ -619,9 +619,8 @@ export class SipEngine {
     session.on('icecandidate', (e) => this.onIceCandidate(line, e, relayOnly));
     session.on('sending', (e) => {
       const callId = e?.request?.call_id;
-      if (line.call.sipCallId == null && typeof callId === 'string' && callId && this.lines.includes(line)) {
-        line.call = { ...line.call, sipCallId: callId };
-      }
+      // Reported at once: a phone stopped before the first answer must still know the call went out.
+      if (line.call.sipCallId == null && typeof callId === 'string' && callId) this.patchLine(line, { sipCallId: callId });
     });
     session.on('peerconnection', (e) => attach(line, e?.peerconnection, this.media));
     session.on('progress', () => {

@@ -345,6 +345,28 @@ describe('stop and teardown', () => {
     phone.controller.stop();
     expect(phone.host.logged.map((e) => [e.direction, e.number, e.result, e.answered_at])).toEqual([['outbound', '303', 'cancelled', null]]);
   });
+
+  it('logs no call for a line still waiting for its INVITE, and keeps it out of recents', async () => {
+    const phone = await runningPhone();
+    const engine = phone.engine();
+    await phone.controller.dial('304');
+    engine.connect(engine.calls[0]!.id);
+    engine.holdInvites = true;
+    await phone.controller.dial('303');
+    phone.controller.stop();
+    expect(phone.host.logged.map((e) => [e.number, e.result])).toEqual([['304', 'answered']]);
+    expect(phone.state().recents.map((e) => e.number)).toEqual(['304']);
+  });
+
+  it('logs a cut call once its INVITE went out', async () => {
+    const phone = await runningPhone();
+    const engine = phone.engine();
+    engine.holdInvites = true;
+    await phone.controller.dial('303');
+    engine.invite(engine.calls[0]!.id);
+    phone.controller.stop();
+    expect(phone.host.logged.map((e) => [e.number, e.result, e.sip_call_id])).toEqual([['303', 'cancelled', 'call-out-1@kwelo.test']]);
+  });
 });
 
 describe('publishing', () => {
@@ -623,6 +645,22 @@ describe('incoming calls', () => {
     expect(phone.host.told.slice(-1)).toEqual([`clearIncoming ${second}`]);
     expect(phone.ringtone.playing).toBe(false);
     expect(phone.host.told.filter((t) => t.startsWith('setCallActive'))).toEqual(['setCallActive true']);
+  });
+
+  it('rings silently when no ringtone can be made, and still tells the host', async () => {
+    const phone = await runningPhone({
+      options: {
+        createRingtone: () => {
+          throw new Error('no audio output');
+        },
+      },
+    });
+    const line = phone.engine().ring('202');
+    expect(phone.host.notices).toEqual([{ lineId: line, number: '202', name: 'Bob Builder', waiting: false }]);
+    expect(phone.state().lines.calls.map((c) => c.state)).toEqual(['incoming']);
+    await expect(phone.controller.answer(line)).resolves.toBe(true);
+    expect(phone.host.told).toEqual(['setCallActive true', `notifyIncoming ${line}`, `clearIncoming ${line}`]);
+    expect(phone.ringtone.asked).toEqual([]);
   });
 
   it('declines the first ringing line when none is named', async () => {

@@ -371,6 +371,8 @@ export class OfflinePhoneController {
     const entries: CallLogEntry[] = [];
     for (const call of this.state.lines.calls) {
       if (!isLive(call)) continue;
+      // Still waiting for the microphone: no INVITE went out, so there is no call to report.
+      if (call.direction === 'outgoing' && !call.sipCallId) continue;
       const track = this.tracks.get(call.id);
       // A call the user never ended counts as ended here: an unanswered outgoing one is cancelled.
       const flags: CallEndFlags = { declined: track?.declined === true, hungUp: true };
