@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import {
   type CallLogEntry,
@@ -72,10 +73,39 @@ describe('callLogEntry', () => {
     ['a long name', { name: ` ${'n'.repeat(300)}` }, { name: 'n'.repeat(255) }],
     ['no SIP call id', { sipCallId: null }, { sip_call_id: null }],
     ['a long SIP call id', { sipCallId: 'c'.repeat(300) }, { sip_call_id: 'c'.repeat(255) }],
+    ['a number with an emoji across the limit', { number: `${'1'.repeat(49)}📞2` }, { number: '1'.repeat(49) }],
+    ['a name with an emoji across the limit', { name: `${'n'.repeat(254)}😀` }, { name: 'n'.repeat(254) }],
+    ['a name with an emoji just inside the limit', { name: `${'n'.repeat(253)}😀x` }, { name: `${'n'.repeat(253)}😀` }],
+    ['a SIP call id with an emoji across the limit', { sipCallId: `${'c'.repeat(254)}😀` }, { sip_call_id: 'c'.repeat(254) }],
     ['a connect time before the start', { connectedAt: START - 5_000 }, { answered_at: isoTime(START) }],
     ['never connected', { connectedAt: null }, { answered_at: null, result: 'failed' }],
   ])('%s', (_name, patch, expected) => {
     expect(callLogEntry(outgoing(patch), START, START + 1_000)).toMatchObject(expected);
+  });
+
+  it("keeps a far end's well-formed texts well-formed: each field a prefix of the trimmed text, within its limit", () => {
+    const loneSurrogate = /\p{Cs}/u;
+    // Long runs of pairs and joined sequences as well, so that the limits often fall inside one.
+    const party = fc.oneof(
+      fc.string({ unit: 'grapheme', maxLength: 300 }),
+      fc.string({ unit: fc.constantFrom('1', ' ', '😀', '👩‍💻'), minLength: 30, maxLength: 150, size: 'max' }),
+    );
+    fc.assert(
+      fc.property(party, party, party, (number, name, sipCallId) => {
+        const entry = callLogEntry(incoming({ number, name, sipCallId }), START, START);
+        for (const [field, source, max] of [
+          [entry.number, number.trim(), 50],
+          [entry.name, name.trim(), 255],
+          [entry.sip_call_id, sipCallId, 255],
+        ] as const) {
+          if (field === null) continue;
+          expect(loneSurrogate.test(field)).toBe(false);
+          expect(field.length).toBeLessThanOrEqual(max);
+          expect(source.startsWith(field)).toBe(true);
+          expect(field.length).toBeGreaterThanOrEqual(Math.min(source.length, max) - 1);
+        }
+      }),
+    );
   });
 
   it('raises an end before the start to the start, and makes a new v4 client id by default', () => {

@@ -99,17 +99,24 @@ export function classifyCallResult(call: LoggedCall, flags: CallEndFlags = {}): 
   return 'failed';
 }
 
+/** At most `max` UTF-16 units, never ending inside a surrogate pair (a lone half would make the record unsendable). */
+function cut(value: string, max: number): string {
+  if (value.length <= max) return value;
+  const last = value.charCodeAt(max - 1);
+  return value.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}
+
 function partyNumber(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const trimmed = value.trim();
   if (trimmed === '' || trimmed.toLowerCase() === 'anonymous') return null;
-  return trimmed.slice(0, NUMBER_MAX);
+  return cut(trimmed, NUMBER_MAX);
 }
 
 function partyName(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const trimmed = value.trim();
-  return trimmed === '' ? null : trimmed.slice(0, NAME_MAX);
+  return trimmed === '' ? null : cut(trimmed, NAME_MAX);
 }
 
 /** The record of an ended call; start and end in milliseconds since the epoch. */
@@ -120,7 +127,7 @@ export function callLogEntry(
   flags: CallEndFlags = {},
   clientId: string = uuidV4(),
 ): CallLogEntry {
-  const sipCallId = typeof call.sipCallId === 'string' && call.sipCallId !== '' ? call.sipCallId.slice(0, SIP_CALL_ID_MAX) : null;
+  const sipCallId = typeof call.sipCallId === 'string' && call.sipCallId !== '' ? cut(call.sipCallId, SIP_CALL_ID_MAX) : null;
   const connectedAt = typeof call.connectedAt === 'number' ? call.connectedAt : null;
   return {
     client_id: clientId,
