@@ -152,6 +152,32 @@ describe('Ringtone', () => {
     expect(lastContext().oscillators).toHaveLength(0);
   });
 
+  it.each([
+    ['the output selection', (ctx: FakeAudioContext, gate: Promise<void>) => (ctx.setSinkId = () => gate)],
+    ['the resume', (ctx: FakeAudioContext, gate: Promise<void>) => ((ctx.state = 'suspended'), (ctx.resumeGate = gate))],
+  ])('a stop and a new start during %s: the waiting start builds nothing, the new one plays', async (_name, hold) => {
+    let release!: () => void;
+    const gate = new Promise<void>((ok) => (release = ok));
+    const tone = new Ringtone('ring', {
+      createContext: () => {
+        const ctx = new FakeAudioContext();
+        if (FakeAudioContext.made.length === 1) hold(ctx, gate);
+        return ctx as unknown as AudioContext;
+      },
+    });
+    const first = tone.start('headset-1');
+    tone.stop();
+    const second = tone.start('headset-1');
+    release();
+    await Promise.all([first, second]);
+    const [waited, fresh] = FakeAudioContext.made as [FakeAudioContext, FakeAudioContext];
+    expect([waited.gains.length, waited.oscillators.length]).toEqual([0, 0]);
+    expect(fresh.oscillators).toHaveLength(4);
+    expect(tone.playing).toBe(true);
+    vi.advanceTimersByTime(3000);
+    expect([waited.oscillators.length, fresh.oscillators.length]).toEqual([0, 8]);
+  });
+
   it('stays silent without Web Audio', async () => {
     vi.stubGlobal('AudioContext', undefined);
     const tone = new Ringtone();

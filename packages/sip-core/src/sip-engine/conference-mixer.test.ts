@@ -123,6 +123,30 @@ describe('ConferenceMixer', () => {
     expect(a.sender?.replaceTrack).toHaveBeenCalledTimes(2);
   });
 
+  it('rolls back when the second sender cannot switch to its mix: nothing, and both senders carry their own track', async () => {
+    const a = leg(true);
+    const b = leg(true);
+    vi.mocked(b.sender!.replaceTrack).mockRejectedValueOnce(new Error('sender stopped'));
+    expect(await ConferenceMixer.create(asLegs([a, b]))).toBeNull();
+    // The first sender did switch, and was put back.
+    expect(vi.mocked(a.sender!.replaceTrack).mock.calls.map(([track]) => track === a.micTrack)).toEqual([false, true]);
+    expect(a.sender?.track).toBe(a.micTrack);
+    expect(b.sender?.track).toBe(b.micTrack);
+    expect(contexts[0]?.close).toHaveBeenCalledTimes(1);
+  });
+
+  it('restore goes on past a sender that refuses its own track back', async () => {
+    const a = leg(true);
+    const b = leg(true);
+    const mixer = (await ConferenceMixer.create(asLegs([a, b]))) as ConferenceMixer;
+    const mixed = [a.sender?.track as FakeTrack, b.sender?.track as FakeTrack];
+    vi.mocked(a.sender!.replaceTrack).mockRejectedValueOnce(new Error('line ended'));
+    await expect(mixer.restore()).resolves.toBeUndefined();
+    expect(b.sender?.track).toBe(b.micTrack);
+    expect(mixed.map((t) => t.stopped)).toEqual([true, true]);
+    expect(contexts[0]?.close).toHaveBeenCalledTimes(1);
+  });
+
   it('gives nothing without Web Audio', async () => {
     vi.stubGlobal('AudioContext', undefined);
     expect(await ConferenceMixer.create(asLegs([leg(true), leg(true)]))).toBeNull();
