@@ -7,22 +7,29 @@ test.use({ launchOptions: CONTROLLER_LAUNCH_OPTIONS });
 const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
+// Long enough to see the lost node before the move, short enough not to wait out the real delay.
+const FAILOVER_MS = 2000;
+
 test('registers on the first node, fails over to the second when it stops, and logs a call placed there', async ({ phone, nodes }) => {
-  test.setTimeout(90_000);
   const [first, second] = nodes as [(typeof nodes)[0], (typeof nodes)[0]];
   await phone.startPeer(second);
-  await phone.start();
+  await phone.start({ nodeFailoverMs: FAILOVER_MS });
   await expect.poll(() => phone.where(), { timeout: 10_000 }).toBe('registered 0');
   expect((await phone.state()).node).toEqual({ index: 0, count: 2, role: 'primary' });
 
   await first.stop();
   await expect.poll(() => phone.where(), { timeout: 10_000 }).toMatch(/^(connecting|error) 0$/);
-  // The failover delay is 20 s; registering on the backup takes well under a second after it.
-  await expect.poll(() => phone.where(), { timeout: 30_000, intervals: [500] }).toBe('registered 1');
+  // Registering on the backup takes well under a second after the failover delay.
+  await expect.poll(() => phone.where(), { timeout: FAILOVER_MS + 10_000 }).toBe('registered 1');
   expect((await phone.state()).node).toEqual({ index: 1, count: 2, role: 'backup' });
   // One move, straight to the backup: no restart of the lost node in between.
-  const moves = (await phone.timeline()).filter((t) => t.registration === 'registered').map((t) => t.node);
+  const timeline = await phone.timeline();
+  const moves = timeline.filter((t) => t.registration === 'registered').map((t) => t.node);
   expect(moves).toEqual([0, 1]);
+  // The move waited for the failover delay after the loss was seen.
+  const lostAt = timeline.find((t, i) => i > 0 && t.node === 0 && t.registration !== 'registered' && timeline[i - 1]?.registration === 'registered')!.at;
+  const movedAt = timeline.find((t) => t.registration === 'registered' && t.node === 1)!.at;
+  expect(movedAt - lostAt).toBeGreaterThanOrEqual(FAILOVER_MS - 20);
 
   await expect(phone.act('dial', PEER.user)).resolves.toBe(true);
   await expect.poll(async () => (await phone.state()).lines.calls.map((c) => c.state), { timeout: 10_000 }).toEqual(['connected']);

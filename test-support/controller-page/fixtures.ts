@@ -12,7 +12,7 @@ import type { OfflinePhoneState } from '../../packages/sip-core/src/offline-phon
 import type { PlainCall, PlainPhoneOptions } from '../sip-page/plain-phone';
 import { TEST_INSTALL_ID, profilePayload, profileSigner } from '../controller/signed-profile';
 import { controllerPageFolder } from './build';
-import type { ControllerTestApi, HostRecord, Timeline } from './main';
+import type { ControllerSetup, ControllerTestApi, HostRecord, Timeline } from './main';
 
 export const SIP_DOMAIN = 'kwelo.test';
 /** The offline phone's own account, as the profile names it. */
@@ -35,7 +35,7 @@ export class ControllerPage {
   ) {}
 
   /** Signs a profile over the nodes and starts the controller with it. */
-  async start(): Promise<void> {
+  async start(options: { nodeFailoverMs?: number } = {}): Promise<void> {
     const signer = await profileSigner();
     const envelope = await signer.sign(
       profilePayload({
@@ -47,7 +47,7 @@ export class ControllerPage {
         directory: [{ name: PEER_NAME, extension: PEER.user }],
       }),
     );
-    const setup = { keys: signer.keys, envelope, installId: TEST_INSTALL_ID, clientId: `kwld-${randomUUID()}` };
+    const setup: ControllerSetup = { keys: signer.keys, envelope, installId: TEST_INSTALL_ID, clientId: `kwld-${randomUUID()}`, ...options };
     await this.page.evaluate((s) => (window as unknown as { controllerTest: Api }).controllerTest.startController(s), setup);
   }
 

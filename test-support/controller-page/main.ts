@@ -18,6 +18,8 @@ export interface ControllerSetup {
   envelope: ProfileEnvelope;
   installId: string;
   clientId: string;
+  /** The controller's delay before it tries the next node; its own default when left out. */
+  nodeFailoverMs?: number;
 }
 
 /** What the stub host was told, in order. */
@@ -79,6 +81,7 @@ const api = {
       binding: { kind: 'desktop', installId: setup.installId },
       userAgent: 'Kwelo-desktop/0.0.0-test',
       clientId: setup.clientId,
+      ...(setup.nodeFailoverMs === undefined ? {} : { nodeFailoverMs: setup.nodeFailoverMs }),
       createEngine: (events, options) => {
         engine = new SipEngine(events, options);
         return engine;
