@@ -2,21 +2,22 @@
 // with two Kamailio instances as the profile's two telephony nodes. Each round registers
 // on the first node, stops it, and times the way to registered on the second: from the
 // stop, and from the moment the phone saw the node go. Printed against the controller's
-// failover delay, the least time the move can take.
+// failover delay, the least time the move can take. The delay is an argument (short by
+// default), so a run measures the overhead beyond it in seconds; pass 20000 for the real one.
 //
-//   scripts/loopback-ns npx jiti bench/failover.ts [rounds]
+//   scripts/loopback-ns npx jiti bench/failover.ts [rounds] [failover-ms]
 import { randomUUID } from 'node:crypto';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../test-support/chromium';
 import { startKamailio, type SipAccount } from '../test-support/kamailio/kamailio';
 import { buildControllerPage } from '../test-support/controller-page/build';
-import type { ControllerTestApi, Timeline } from '../test-support/controller-page/main';
+import type { ControllerSetup, ControllerTestApi, Timeline } from '../test-support/controller-page/main';
 import { TEST_INSTALL_ID, profilePayload, profileSigner } from '../test-support/controller/signed-profile';
 import { serveFolder } from '../test-support/static-server';
-import { NODE_FAILOVER_MS } from '../packages/sip-core/src/offline-phone/controller';
 
 const DOMAIN = 'kwelo.test';
 const ROUNDS = Number(process.argv[2] ?? 3);
+const FAILOVER_MS = Number(process.argv[3] ?? 2000);
 const PHONE: SipAccount = { user: 'wo00000001', password: 'bench-phone' };
 
 type Api = ControllerTestApi;
@@ -59,7 +60,13 @@ async function round(page: Page, url: string): Promise<Sample> {
         ha1: first.ha1(PHONE.user),
       }),
     );
-    const setup = { keys: signer.keys, envelope, installId: TEST_INSTALL_ID, clientId: `kwld-${randomUUID()}` };
+    const setup: ControllerSetup = {
+      keys: signer.keys,
+      envelope,
+      installId: TEST_INSTALL_ID,
+      clientId: `kwld-${randomUUID()}`,
+      nodeFailoverMs: FAILOVER_MS,
+    };
     await page.evaluate((s) => (window as unknown as { controllerTest: Api }).controllerTest.startController(s), setup);
     const timeline = () => page.evaluate(() => (window as unknown as { controllerTest: Api }).controllerTest.timeline());
     const registeredOn = (node: number) => (t: Timeline) => t.some((e) => e.registration === 'registered' && e.node === node);
@@ -67,7 +74,7 @@ async function round(page: Page, url: string): Promise<Sample> {
 
     const stoppedAt = await page.evaluate(() => (window as unknown as { controllerTest: Api }).controllerTest.now());
     await first.stop();
-    const done = await waitFor('registration on the second node', timeline, registeredOn(1), NODE_FAILOVER_MS + 20_000);
+    const done = await waitFor('registration on the second node', timeline, registeredOn(1), FAILOVER_MS + 20_000);
     const registeredAt = done.find((e) => e.registration === 'registered' && e.node === 1)!.at;
     const lostAt = done.find((e) => e.at >= stoppedAt && e.registration !== 'registered')?.at ?? stoppedAt;
     await page.evaluate(() => (window as unknown as { controllerTest: Api }).controllerTest.stopAll());
@@ -80,6 +87,10 @@ async function round(page: Page, url: string): Promise<Sample> {
 async function main(): Promise<void> {
   if (process.env.KWL_IN_LOOPBACK_NS !== '1') {
     console.error('run inside the loopback namespace: scripts/loopback-ns npx jiti bench/failover.ts');
+    process.exit(2);
+  }
+  if (!Number.isInteger(ROUNDS) || ROUNDS < 1 || !Number.isFinite(FAILOVER_MS) || FAILOVER_MS < 0) {
+    console.error('usage: bench/failover.ts [rounds >= 1] [failover-ms >= 0]');
     process.exit(2);
   }
   const folder = await buildControllerPage();
@@ -97,11 +108,11 @@ async function main(): Promise<void> {
     }
     const fmt = (xs: number[]) => `median ${median(xs).toFixed(0)} ms, min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)}`;
     console.log('');
-    console.log(`Failover to the backup node, ${ROUNDS} rounds (minimum delay ${NODE_FAILOVER_MS} ms):`);
+    console.log(`Failover to the backup node, ${ROUNDS} rounds (failover delay ${FAILOVER_MS} ms):`);
     console.log(`  node stopped -> loss seen:           ${fmt(samples.map((s) => s.lossSeen))}`);
     console.log(`  loss seen -> registered on backup:   ${fmt(samples.map((s) => s.fromLoss))}`);
     console.log(`  node stopped -> registered on backup: ${fmt(samples.map((s) => s.fromStop))}`);
-    console.log(`  beyond the minimum delay (from loss): ${fmt(samples.map((s) => s.fromLoss - NODE_FAILOVER_MS))}`);
+    console.log(`  beyond the failover delay (from loss): ${fmt(samples.map((s) => s.fromLoss - FAILOVER_MS))}`);
   } finally {
     await browser.close();
     await server.close();
