@@ -3,8 +3,9 @@
 // confirmed on both sides) and time to first inbound audio (both sides), then repeats the
 // set-up with an ICE server that never answers (a silent UDP port on loopback). Times run
 // from the dial (or the start) and include the microphone capture; medians are printed.
+// Each part starts with a warm-up call per variant, and the variants take turns going first.
 //
-//   scripts/loopback-ns npx jiti bench/call-setup.ts [rounds]
+//   scripts/loopback-ns npx jiti bench/call-setup.ts [rounds] [silent-ice-rounds]
 import { createSocket } from 'node:dgram';
 import { randomUUID } from 'node:crypto';
 import { chromium, type Page } from 'playwright-core';
@@ -17,7 +18,8 @@ import type { EngineConfig } from '../packages/sip-core/src/sip-engine';
 
 const DOMAIN = 'kwelo.test';
 const ROUNDS = Number(process.argv[2] ?? 5);
-const SLOW_ROUNDS = 2;
+// Three by default: plain JsSIP waits out the silent server (about 40 s a call).
+const SLOW_ROUNDS = Number(process.argv[3] ?? 3);
 const accounts: SipAccount[] = Array.from({ length: 60 }, (_, i) => ({ user: String(8101 + i), password: `bench-${i}` }));
 let nextAccount = 0;
 
@@ -39,6 +41,10 @@ const median = (xs: number[]) => {
 async function main(): Promise<void> {
   if (process.env.KWL_IN_LOOPBACK_NS !== '1') {
     console.error('run inside the loopback namespace: scripts/loopback-ns npx jiti bench/call-setup.ts');
+    process.exit(2);
+  }
+  if (![ROUNDS, SLOW_ROUNDS].every((n) => Number.isInteger(n) && n >= 1)) {
+    console.error('usage: bench/call-setup.ts [rounds >= 1] [silent-ice-rounds >= 1]');
     process.exit(2);
   }
   const kamailio = await startKamailio({ domain: DOMAIN, accounts });
@@ -178,8 +184,12 @@ async function main(): Promise<void> {
     };
   }
 
-  /** Both variants side by side, their rounds interleaved so that drift hits both alike. */
-  async function compare(iceServers: RTCIceServer[], rounds: number, timeoutMs: number, warmUp: boolean) {
+  /**
+   * Both variants side by side after a warm-up call each, their rounds interleaved so that
+   * drift hits both alike, and which one goes first alternating so that neither always
+   * meets the browser the other has just left busy.
+   */
+  async function compare(iceServers: RTCIceServer[], rounds: number, timeoutMs: number) {
     const kinds: Kind[] = ['engine', 'plain'];
     const results: Record<Kind, Result> = { engine: { register: [], samples: [] }, plain: { register: [], samples: [] } };
     const pairs = {} as Record<Kind, [Phone, Phone]>;
@@ -189,9 +199,9 @@ async function main(): Promise<void> {
       results[kind].register.push(caller.register, callee.register);
       pairs[kind] = [caller, callee];
     }
-    if (warmUp) for (const kind of kinds) await oneCall(kind, ...pairs[kind], timeoutMs);
+    for (const kind of kinds) await oneCall(kind, ...pairs[kind], timeoutMs);
     for (let i = 0; i < rounds; i++) {
-      for (const kind of kinds) {
+      for (const kind of i % 2 === 0 ? kinds : [...kinds].reverse()) {
         // A registration in a fresh page, for a steadier median.
         const extra = await openPhone(kind, iceServers);
         results[kind].register.push(extra.register);
@@ -230,9 +240,11 @@ async function main(): Promise<void> {
   }
 
   try {
-    console.log(`Chromium ${browser.version()}, Kamailio on ${kamailio.wssUrl}, ${ROUNDS} calls per variant`);
-    report('Loopback, no ICE servers', await compare([], ROUNDS, 20_000, true));
-    report(`ICE server that never answers (${silentStun})`, await compare([{ urls: silentStun }], SLOW_ROUNDS, 60_000, false));
+    console.log(
+      `Chromium ${browser.version()}, Kamailio on ${kamailio.wssUrl}, ${ROUNDS} calls per variant (${SLOW_ROUNDS} with the silent ICE server)`,
+    );
+    report('Loopback, no ICE servers', await compare([], ROUNDS, 20_000));
+    report(`ICE server that never answers (${silentStun})`, await compare([{ urls: silentStun }], SLOW_ROUNDS, 60_000));
   } finally {
     await browser.close();
     await server.close();
