@@ -25,7 +25,7 @@ import {
   type RecoveredCall,
   type ReferError,
 } from './engine-types';
-import { isGoodCandidate } from './ice-cut';
+import { isGoodCandidate, waitsForRelay } from './ice-cut';
 import {
   applySpeaker,
   attach,
@@ -614,9 +614,9 @@ export class SipEngine {
   }
 
   private wire(line: EngineLine, session: SipSession): void {
-    const relayOnly = this.config?.relayOnly === true;
+    const relayWanted = waitsForRelay(this.config);
     const now = () => this.timers.now();
-    session.on('icecandidate', (e) => this.onIceCandidate(line, e, relayOnly));
+    session.on('icecandidate', (e) => this.onIceCandidate(line, e, relayWanted));
     session.on('sending', (e) => {
       const callId = e?.request?.call_id;
       // Reported at once: a phone stopped before the first answer must still know the call went out.
@@ -657,9 +657,9 @@ export class SipEngine {
     attach(line, session.connection, this.media);
   }
 
-  private onIceCandidate(line: EngineLine, event: SipIceCandidateEvent, relayOnly: boolean): void {
+  private onIceCandidate(line: EngineLine, event: SipIceCandidateEvent, relayWanted: boolean): void {
     const text = event?.candidate?.candidate ?? '';
-    if (isGoodCandidate(text, relayOnly)) {
+    if (isGoodCandidate(text, relayWanted)) {
       this.clearIceTimer(line);
       event.ready();
       return;
