@@ -4,6 +4,8 @@ import { findChromium, CHROMIUM_ARGS } from './test-support/chromium';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  // Calls across the NAT test network have their own run: test-support/nat/playwright.config.ts.
+  testIgnore: '**/nat-*.spec.ts',
   fullyParallel: true,
   workers: Number(process.env.KWL_E2E_WORKERS ?? 6),
   timeout: 60_000,

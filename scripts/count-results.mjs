@@ -23,10 +23,13 @@ if (vitest) {
   failed += (vitest.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length;
 }
 
-const playwright = read('reports/playwright.json');
-if (playwright?.stats) {
-  passed += playwright.stats.expected ?? 0;
-  failed += (playwright.stats.unexpected ?? 0) + (playwright.stats.flaky ?? 0);
+// The loopback browser run and the NAT network run.
+for (const file of ['reports/playwright.json', 'reports/playwright-nat.json']) {
+  const playwright = read(file);
+  if (playwright?.stats) {
+    passed += playwright.stats.expected ?? 0;
+    failed += (playwright.stats.unexpected ?? 0) + (playwright.stats.flaky ?? 0);
+  }
 }
 
 if (status !== 0 && failed === 0) failed = 1;

@@ -30,6 +30,8 @@ export interface StaticServer {
 
 export interface StaticServerOptions {
   csp?: string;
+  /** The address it listens on; 127.0.0.1 when left out. */
+  host?: string;
   headers?: Record<string, string>;
 }
 
@@ -60,10 +62,11 @@ export async function serveFolder(folder: string, options: StaticServerOptions =
       }
     })();
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((ok) => server.listen(0, host, ok));
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://${host}:${port}/`,
     requests,
     close: () =>
       new Promise<void>((ok) => {

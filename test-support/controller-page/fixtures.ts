@@ -10,7 +10,7 @@ import { CHROMIUM_ARGS, findChromium } from '../chromium';
 import { startKamailio, type KamailioServer, type SipAccount } from '../kamailio/kamailio';
 import type { OfflinePhoneState } from '../../packages/sip-core/src/offline-phone/controller';
 import type { PlainCall, PlainPhoneOptions } from '../sip-page/plain-phone';
-import { TEST_INSTALL_ID, profilePayload, profileSigner } from '../controller/signed-profile';
+import { TEST_INSTALL_ID, profilePayload, profileSigner, type PayloadOptions } from '../controller/signed-profile';
 import { controllerPageFolder } from './build';
 import type { ControllerSetup, ControllerTestApi, HostRecord, Timeline } from './main';
 
@@ -34,8 +34,9 @@ export class ControllerPage {
     readonly nodes: KamailioServer[],
   ) {}
 
-  /** Signs a profile over the nodes and starts the controller with it. */
-  async start(options: { nodeFailoverMs?: number } = {}): Promise<void> {
+  /** Signs a profile over the nodes (with what the test adds to it) and starts the controller with it. */
+  async start(options: { nodeFailoverMs?: number; profile?: Partial<PayloadOptions> } = {}): Promise<void> {
+    const { profile, ...controller } = options;
     const signer = await profileSigner();
     const envelope = await signer.sign(
       profilePayload({
@@ -45,9 +46,10 @@ export class ControllerPage {
         realm: SIP_DOMAIN,
         ha1: this.nodes[0]!.ha1(PHONE.user),
         directory: [{ name: PEER_NAME, extension: PEER.user }],
+        ...profile,
       }),
     );
-    const setup: ControllerSetup = { keys: signer.keys, envelope, installId: TEST_INSTALL_ID, clientId: `kwld-${randomUUID()}`, ...options };
+    const setup: ControllerSetup = { keys: signer.keys, envelope, installId: TEST_INSTALL_ID, clientId: `kwld-${randomUUID()}`, ...controller };
     await this.page.evaluate((s) => (window as unknown as { controllerTest: Api }).controllerTest.startController(s), setup);
   }
 
@@ -110,7 +112,7 @@ export class ControllerPage {
   }
 }
 
-async function openPage(context: BrowserContext, url: string, errors: string[]): Promise<Page> {
+export async function openPage(context: BrowserContext, url: string, errors: string[]): Promise<Page> {
   const page = await context.newPage();
   page.on('console', (msg) => {
     if (msg.type() === 'error' && !STOPPED_NODE_SOCKET.test(msg.text())) errors.push(`console: ${msg.text()}`);

@@ -1,6 +1,6 @@
 // Offline profiles signed in the test with a throw-away Ed25519 key, for the phone
 // controller's unit and end-to-end tests.
-import { OFFLINE_PROFILE_CONTEXT, type KeySet, type ProfileEnvelope } from '../../packages/sip-core/src/offline-phone/profile';
+import { OFFLINE_PROFILE_CONTEXT, type KeySet, type ProfileEnvelope, type ProfileIceServer } from '../../packages/sip-core/src/offline-phone/profile';
 
 export const TEST_ENV = 'staging';
 export const TEST_INSTALL_ID = '6f1c2b3a-4d5e-4f60-8a7b-9c0d1e2f3a4b';
@@ -40,6 +40,7 @@ export interface PayloadOptions {
   displayName?: string;
   extension?: string;
   directory?: { name: string; extension: string }[];
+  iceServers?: ProfileIceServer[];
   features?: Partial<Record<'transfer' | 'consult_transfer' | 'hold' | 'mute' | 'dtmf', boolean>> & { lines?: number };
   installId?: string;
   emergency?: string[];
@@ -69,7 +70,7 @@ export function profilePayload(o: PayloadOptions): Record<string, unknown> {
       extension: o.extension ?? '201',
     },
     nodes: nodes.map((wss_url, i) => ({ wss_url, role: i === 0 ? 'primary' : 'backup' })),
-    ice_servers: [],
+    ice_servers: o.iceServers ?? [],
     dial: { country_code: '880', emergency: o.emergency ?? ['999'] },
     directory: o.directory ?? [{ name: 'Bob Builder', extension: '202' }],
     features: { transfer: true, consult_transfer: true, hold: true, mute: true, dtmf: true, lines: 2, ...o.features },

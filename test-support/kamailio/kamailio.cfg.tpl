@@ -16,9 +16,9 @@ enable_tls=yes
 auto_aliases=no
 alias=SIP_DOMAIN
 
-listen=udp:127.0.0.1:@@UDP_PORT@@
-listen=tcp:127.0.0.1:@@WS_PORT@@
-listen=tls:127.0.0.1:@@WSS_PORT@@
+listen=udp:@@HOST@@:@@UDP_PORT@@
+listen=tcp:@@HOST@@:@@WS_PORT@@
+listen=tls:@@HOST@@:@@WSS_PORT@@
 
 tcp_accept_no_cl=yes
 tcp_connection_lifetime=3605

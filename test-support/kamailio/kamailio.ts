@@ -22,6 +22,8 @@ export interface SipAccount {
 export interface KamailioOptions {
   /** SIP domain and digest realm; "kwelo.test" when left out. */
   domain?: string;
+  /** The IPv4 address it listens on; 127.0.0.1 when left out. */
+  host?: string;
   accounts: readonly SipAccount[];
   /** Kamailio's log level (2 is notices, 3 info); 2 when left out. */
   debug?: number;
@@ -32,9 +34,9 @@ export interface KamailioOptions {
 export interface KamailioServer {
   pid: number;
   domain: string;
-  /** wss://127.0.0.1:port */
+  /** wss://host:port */
   wssUrl: string;
-  /** ws://127.0.0.1:port */
+  /** ws://host:port */
   wsUrl: string;
   ports: { ws: number; wss: number; udp: number };
   /** Folder of the config, certificate and log. */
@@ -71,25 +73,25 @@ function kamailioBinary(): string {
   return process.env.KWL_KAMAILIO ?? (existsSync('/usr/sbin/kamailio') ? '/usr/sbin/kamailio' : 'kamailio');
 }
 
-async function freeTcpPort(): Promise<number> {
+async function freeTcpPort(host: string): Promise<number> {
   const server = createServer();
-  await new Promise<void>((ok, fail) => server.once('error', fail).listen(0, '127.0.0.1', ok));
+  await new Promise<void>((ok, fail) => server.once('error', fail).listen(0, host, ok));
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((ok) => server.close(() => ok()));
   return port;
 }
 
-async function freeUdpPort(): Promise<number> {
+async function freeUdpPort(host: string): Promise<number> {
   const socket = createSocket('udp4');
-  await new Promise<void>((ok, fail) => socket.once('error', fail).bind(0, '127.0.0.1', ok));
+  await new Promise<void>((ok, fail) => socket.once('error', fail).bind(0, host, ok));
   const { port } = socket.address();
   await new Promise<void>((ok) => socket.close(() => ok()));
   return port;
 }
 
-function canConnect(port: number): Promise<boolean> {
+function canConnect(host: string, port: number): Promise<boolean> {
   return new Promise((done) => {
-    const socket = connect({ host: '127.0.0.1', port });
+    const socket = connect({ host, port });
     socket.once('connect', () => {
       socket.destroy();
       done(true);
@@ -100,11 +102,11 @@ function canConnect(port: number): Promise<boolean> {
 
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
-async function makeCertificate(dir: string): Promise<void> {
+async function makeCertificate(dir: string, host: string): Promise<void> {
   await run('openssl', [
     'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
     '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'), '-days', '2',
-    '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost',
+    '-subj', `/CN=${host}`, '-addext', `subjectAltName=IP:${host},DNS:localhost`,
   ]);
 }
 
@@ -116,6 +118,7 @@ function quote(value: string): string {
 async function writeConfig(
   dir: string,
   domain: string,
+  host: string,
   accounts: readonly SipAccount[],
   ports: { ws: number; wss: number; udp: number },
   debug: number,
@@ -126,6 +129,7 @@ async function writeConfig(
   const text = (await readFile(TEMPLATE, 'utf8'))
     .replaceAll('@@DOMAIN@@', quote(domain))
     .replaceAll('@@DEBUG@@', String(debug))
+    .replaceAll('@@HOST@@', host)
     .replaceAll('@@UDP_PORT@@', String(ports.udp))
     .replaceAll('@@WS_PORT@@', String(ports.ws))
     .replaceAll('@@WSS_PORT@@', String(ports.wss))
@@ -141,6 +145,7 @@ async function launch(
   dir: string,
   config: string,
   logFile: string,
+  host: string,
   ports: { ws: number; wss: number },
   timeoutMs: number,
 ): Promise<{ pid: number; exited: () => boolean; exit: Promise<void> }> {
@@ -167,7 +172,7 @@ async function launch(
   child.unref();
   const deadline = Date.now() + timeoutMs;
   while (!done && Date.now() < deadline) {
-    if ((await canConnect(ports.wss)) && (await canConnect(ports.ws))) {
+    if ((await canConnect(host, ports.wss)) && (await canConnect(host, ports.ws))) {
       return { pid: child.pid ?? -1, exited: () => done, exit };
     }
     await sleep(25);
@@ -185,24 +190,26 @@ async function launch(
 
 export async function startKamailio(options: KamailioOptions): Promise<KamailioServer> {
   const domain = options.domain ?? 'kwelo.test';
+  const host = options.host ?? '127.0.0.1';
+  if (!/^\d{1,3}(?:\.\d{1,3}){3}$/.test(host)) throw new Error(`not an IPv4 address: ${host}`);
   const dir = await mkdtemp(join(tmpdir(), 'kwl-kamailio-'));
   const logFile = join(dir, 'kamailio.log');
-  await makeCertificate(dir);
+  await makeCertificate(dir, host);
   let lastError: unknown;
   // A port picked as free can be taken before Kamailio binds it: try again with new ones.
   for (let attempt = 0; attempt < 3; attempt++) {
-    const ports = { ws: await freeTcpPort(), wss: await freeTcpPort(), udp: await freeUdpPort() };
+    const ports = { ws: await freeTcpPort(host), wss: await freeTcpPort(host), udp: await freeUdpPort(host) };
     if (ports.ws === ports.wss) continue;
-    const config = await writeConfig(dir, domain, options.accounts, ports, options.debug ?? 2);
+    const config = await writeConfig(dir, domain, host, options.accounts, ports, options.debug ?? 2);
     try {
-      const proc = await launch(dir, config, logFile, ports, options.startTimeoutMs ?? 10_000);
+      const proc = await launch(dir, config, logFile, host, ports, options.startTimeoutMs ?? 10_000);
       const byUser = new Map(options.accounts.map((a) => [a.user, sipHa1(a.user, domain, a.password)]));
       let stopped = false;
       return {
         pid: proc.pid,
         domain,
-        wssUrl: `wss://127.0.0.1:${ports.wss}`,
-        wsUrl: `ws://127.0.0.1:${ports.ws}`,
+        wssUrl: `wss://${host}:${ports.wss}`,
+        wsUrl: `ws://${host}:${ports.ws}`,
         ports,
         dir,
         logFile,

@@ -149,7 +149,7 @@ export class SipWorld {
   }
 
   /** A plain SIP phone that takes transfers; it answers by itself unless told not to. */
-  async plain(options: { autoAnswer?: boolean } = {}): Promise<PlainSipPhone> {
+  async plain(options: { autoAnswer?: boolean; iceServers?: RTCIceServer[] } = {}): Promise<PlainSipPhone> {
     const account = this.account();
     const page = await openPhonePage(this.context, this.url, this.errors, `phone ${account.user}`);
     this.pages.push(page);
@@ -160,6 +160,7 @@ export class SipWorld {
       ha1: this.kamailio.ha1(account.user),
       realm: SIP_DOMAIN,
       autoAnswer: options.autoAnswer ?? true,
+      iceServers: options.iceServers,
     };
     await page.evaluate(([n, o]) => (window as unknown as { sipTest: Api }).sipTest.startPlain(n, o), [account.user, opts] as const);
     return new PlainSipPhone(page, account.user, account.user);
