@@ -13,7 +13,7 @@ import { CHROMIUM_ARGS, findChromium } from '../test-support/chromium';
 import { startKamailio, type SipAccount } from '../test-support/kamailio/kamailio';
 import { sipPageFolder } from '../test-support/sip-page/build';
 import { serveFolder } from '../test-support/static-server';
-import type { SipTestApi } from '../test-support/sip-page/main';
+import { median, startTimedPhone, timedCall, type PhoneKind as Kind } from '../test-support/sip-page/call-timing';
 import type { EngineConfig } from '../packages/sip-core/src/sip-engine';
 
 const DOMAIN = 'kwelo.test';
@@ -23,7 +23,6 @@ const SLOW_ROUNDS = Number(process.argv[3] ?? 3);
 const accounts: SipAccount[] = Array.from({ length: 60 }, (_, i) => ({ user: String(8101 + i), password: `bench-${i}` }));
 let nextAccount = 0;
 
-type Kind = 'engine' | 'plain';
 interface Sample {
   setup: number;
   callerConfirmed: number;
@@ -31,12 +30,6 @@ interface Sample {
   callerAudio: number;
   calleeAudio: number;
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
-};
 
 async function main(): Promise<void> {
   if (process.env.KWL_IN_LOOPBACK_NS !== '1') {
@@ -63,7 +56,7 @@ async function main(): Promise<void> {
     return a;
   };
 
-  type Phone = { page: Page; user: string; register: number };
+  type Phone = { page: Page; kind: Kind; user: string; register: number };
 
   async function openPhone(kind: Kind, iceServers: RTCIceServer[]): Promise<Phone> {
     const a = account();
@@ -79,109 +72,20 @@ async function main(): Promise<void> {
       relayOnly: false,
       clientId: `kwld-${randomUUID()}`,
     };
-    const register = await page.evaluate(
-      async ([k, user, cfg, wssUrl]) => {
-        const api = (window as unknown as { sipTest: SipTestApi }).sipTest;
-        const t0 = api.now();
-        const state = () => api.marks(user).registeredAt;
-        if (k === 'engine') await api.startEngine(user, cfg, { autoAnswer: true });
-        else
-          await api.startPlain(user, {
-            wssUrl,
-            uri: cfg.sip.uri,
-            user,
-            ha1: cfg.ha1 ?? '',
-            realm: cfg.realm ?? '',
-            autoAnswer: true,
-            iceServers: (cfg.iceServers ?? []) as RTCIceServer[],
-          });
-        while (state() === null) await new Promise((ok) => setTimeout(ok, 1));
-        return (state() as number) - t0;
-      },
-      [kind, a.user, config, kamailio.wssUrl] as const,
-    );
-    return { page, user: a.user, register };
-  }
-
-  /** In the callee's page: the absolute times of its next call's confirmation and first inbound audio. */
-  function calleeWaits(page: Page, kind: Kind, user: string, timeoutMs: number) {
-    return page.evaluate(
-      async ([k, u, limit]) => {
-        const api = (window as unknown as { sipTest: SipTestApi }).sipTest;
-        const settled = (t: number | undefined) => (t === undefined || Number.isNaN(t) ? null : t);
-        const start = api.now();
-        const confirmedBefore = api.marks(u).confirmedAt.length;
-        let confirmed: number | null = null;
-        let audio: number | null = null;
-        while ((confirmed === null || audio === null) && api.now() - start < limit) {
-          if (confirmed === null) confirmed = settled(api.marks(u).confirmedAt[confirmedBefore]);
-          if (audio === null) {
-            const packets = k === 'engine' ? await api.engineInbound(u) : await api.plainInbound(u);
-            if (packets > 0) audio = api.now();
-          }
-          await new Promise((ok) => setTimeout(ok, 2));
-        }
-        return { confirmed, audio };
-      },
-      [kind, user, timeoutMs] as const,
-    );
-  }
-
-  function callerDials(page: Page, kind: Kind, user: string, target: string, timeoutMs: number) {
-    return page.evaluate(
-      async ([k, u, t, limit]) => {
-        const api = (window as unknown as { sipTest: SipTestApi }).sipTest;
-        const settled = (t: number | undefined) => (t === undefined || Number.isNaN(t) ? null : t);
-        const before = api.marks(u).confirmedAt.length;
-        const t0 = api.now();
-        if (k === 'engine') await api.engine(u, 'dial', [t]);
-        else api.plainCall(u, `sip:${t}@kwelo.test`);
-        let confirmed: number | null = null;
-        let audio: number | null = null;
-        while ((confirmed === null || audio === null) && api.now() - t0 < limit) {
-          if (confirmed === null) confirmed = settled(api.marks(u).confirmedAt[before]);
-          if (audio === null) {
-            const packets = k === 'engine' ? await api.engineInbound(u) : await api.plainInbound(u);
-            if (packets > 0) audio = api.now();
-          }
-          await new Promise((ok) => setTimeout(ok, 2));
-        }
-        return { t0, confirmed, audio };
-      },
-      [kind, user, target, timeoutMs] as const,
-    );
-  }
-
-  async function hangUp(page: Page, kind: Kind, user: string) {
-    await page.evaluate(
-      async ([k, u]) => {
-        const api = (window as unknown as { sipTest: SipTestApi }).sipTest;
-        if (k === 'engine') await api.engine(u, 'hangupAll');
-        else api.plainHangup(u);
-      },
-      [kind, user] as const,
-    );
+    const register = await startTimedPhone(page, kind, config);
+    return { page, kind, user: a.user, register };
   }
 
   type Result = { register: number[]; samples: Sample[] };
 
   async function oneCall(kind: Kind, caller: Phone, callee: Phone, timeoutMs: number): Promise<Sample | null> {
-    const waiting = calleeWaits(callee.page, kind, callee.user, timeoutMs);
-    const dialled = await callerDials(caller.page, kind, caller.user, callee.user, timeoutMs);
-    const answered = await waiting;
-    await hangUp(caller.page, kind, caller.user);
-    await new Promise((ok) => setTimeout(ok, 400));
-    if (dialled.confirmed === null || answered.confirmed === null || dialled.audio === null || answered.audio === null) {
+    const call = await timedCall(caller, callee, timeoutMs);
+    const { callerConfirmed, calleeConfirmed, callerAudio, calleeAudio } = call;
+    if (callerConfirmed === null || calleeConfirmed === null || callerAudio === null || calleeAudio === null) {
       console.log(`  ${kind}: a call did not complete within ${timeoutMs} ms`);
       return null;
     }
-    return {
-      callerConfirmed: dialled.confirmed - dialled.t0,
-      calleeConfirmed: answered.confirmed - dialled.t0,
-      setup: Math.max(dialled.confirmed, answered.confirmed) - dialled.t0,
-      callerAudio: dialled.audio - dialled.t0,
-      calleeAudio: answered.audio - dialled.t0,
-    };
+    return { callerConfirmed, calleeConfirmed, setup: Math.max(callerConfirmed, calleeConfirmed), callerAudio, calleeAudio };
   }
 
   /**
