@@ -1,7 +1,7 @@
 // Call set-up behind NAT: this engine against plain JsSIP on its defaults, both with the test
 // STUN and TURN server configured, between two offices of the NAT test network, with the
 // direct path between the offices open and blocked (only the relay works). Rounds are
-// interleaved (path, then variant) so drift hits all alike. Prints medians and ranges of
+// interleaved (path, then variant, each variant first in turn) so drift hits all alike. Prints medians and ranges of
 // set-up (dial to confirmed on both sides) and first inbound audio on each side, from the
 // dial, and how many calls carried audio both ways out of the calls placed.
 //
@@ -67,7 +67,8 @@ async function main(): Promise<void> {
     for (let i = 0; i < ROUNDS; i++) {
       for (const [path, open] of PATHS) {
         await network.setDirectPath(open);
-        for (const kind of KINDS) {
+        // Each variant goes first in every other round.
+        for (const kind of i % 2 ? [...KINDS].reverse() : KINDS) {
           const key = `${path} ${kind}`;
           results.set(key, [...(results.get(key) ?? []), await timedCall(...pairs[kind], CALL_TIMEOUT_MS)]);
         }
