@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import { TEST_CONFIG, registeredEngine, type FakeSession } from '../../../../test-support/fake-sip';
 import { ICE_CUT_MS, type EngineConfig } from './engine-types';
 import { waitsForRelay } from './ice-cut';
@@ -79,5 +80,21 @@ describe('TURN in the configuration', () => {
     ['relay-only without TURN', { iceServers: [STUN], relayOnly: true }, true],
   ])('%s: waits for relay %s', (_name, config, expected) => {
     expect(waitsForRelay(config)).toBe(expected);
+  });
+
+  it('a TURN address anywhere in a profile\'s list, in any case, makes the SDP wait; none leaves it as it was', () => {
+    const notTurn = fc.string().filter((u) => !/^turns?:/i.test(u));
+    const entry = (urls: fc.Arbitrary<string>) => fc.oneof(urls, fc.array(urls, { minLength: 1, maxLength: 3 })).map((u) => ({ urls: u }));
+    const turn = fc
+      .tuple(fc.constantFrom('turn:', 'turns:', 'TURN:', 'Turns:'), fc.string())
+      .map(([scheme, rest]) => scheme + rest);
+    fc.assert(
+      fc.property(fc.array(entry(notTurn), { maxLength: 4 }), entry(turn), fc.nat(), fc.boolean(), (others, withTurn, at, relayOnly) => {
+        expect(waitsForRelay({ iceServers: others, relayOnly })).toBe(relayOnly);
+        const servers = [...others];
+        servers.splice(at % (others.length + 1), 0, withTurn);
+        expect(waitsForRelay({ iceServers: servers, relayOnly })).toBe(true);
+      }),
+    );
   });
 });
