@@ -39,7 +39,6 @@ export function natNetwork(): NatNetwork {
   const [username, credential] = readFileSync(join(runDir, 'turn.credentials'), 'utf8').split('\n');
   if (!username || !credential) throw new Error('the NAT test network has no TURN credentials');
   const turn = { username, credential };
-  let open = true;
   return {
     prefix,
     delayMs: Number(process.env.KWL_NAT_DELAY_MS ?? 0),
@@ -48,14 +47,11 @@ export function natNetwork(): NatNetwork {
       { urls: `stun:${TURN_HOST}:${TURN_PORT}` },
       { urls: `turn:${TURN_HOST}:${TURN_PORT}?transport=udp`, ...turn },
     ],
-    async setDirectPath(wanted) {
-      if (wanted === open) return;
-      const [a, b] = ROUTERS;
-      const rule = wanted
-        ? ['flush', 'chain', 'bridge', 'kwl_switch', 'forward']
-        : ['add', 'rule', 'bridge', 'kwl_switch', 'forward', 'ip', 'saddr', `{ ${a}, ${b} }`, 'ip', 'daddr', `{ ${a}, ${b} }`, 'meta', 'l4proto', 'udp', 'drop'];
-      await run('nft', rule);
-      open = wanted;
+    async setDirectPath(open) {
+      await run('nft', ['flush', 'chain', 'bridge', 'kwl_switch', 'forward']);
+      if (open) return;
+      const routers = `{ ${ROUTERS.join(', ')} }`;
+      await run('nft', ['add', 'rule', 'bridge', 'kwl_switch', 'forward', 'ip', 'saddr', routers, 'ip', 'daddr', routers, 'meta', 'l4proto', 'udp', 'drop']);
     },
     launchOffice(office, pageOrigin) {
       // No loopback candidates: with them, Chromium's STUN and TURN requests from 127.0.0.1
