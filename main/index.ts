@@ -1,7 +1,9 @@
 // Main-process entry: one instance, the lifecycle handlers, then every subsystem in a fixed order.
 import { app, Menu, powerMonitor, session, type BrowserWindow, type MenuItemConstructorOptions } from 'electron';
+import { attachCallPopup, registerCallPopup } from './call-popup';
 import { enforceBuildEnvironment } from './config';
 import { findLinkInArgv, handleDeepLink, initDeepLinks, registerProtocols } from './deeplink';
+import { registerIpc } from './ipc';
 import { hardenWebContents, setupPermissions } from './security';
 import { appState } from './state';
 import {
@@ -134,7 +136,10 @@ function ready(): void {
   applyDesktopUserAgent();
   setupAppMenu();
   setupPermissions(session.defaultSession);
-  openWindow(!process.argv.includes(HIDDEN_SWITCH));
+  registerIpc();
+  registerCallPopup();
+  const win = openWindow(!process.argv.includes(HIDDEN_SWITCH));
+  attachCallPopup(win);
   // The power monitor only works once the shell is ready; a shutdown runs the quit path.
   powerMonitor.on('shutdown', () => app.quit());
   const link = findLinkInArgv(process.argv);

@@ -192,12 +192,15 @@ export class FakeApp extends EventEmitter implements Pick<Electron.App, AppMembe
     this.loginItem = { ...settings };
   }
 
-  getLoginItemSettings(): Electron.LoginItemSettings {
+  /** On Windows the entry is found by the executable and its arguments: other arguments read as none. */
+  getLoginItemSettings(options?: Electron.LoginItemSettingsOptions): Electron.LoginItemSettings {
+    const sameArgs = JSON.stringify(options?.args ?? []) === JSON.stringify(this.loginItem.args ?? []);
+    const open = (this.loginItem.openAtLogin ?? false) && (process.platform !== 'win32' || sameArgs);
     return {
-      openAtLogin: this.loginItem.openAtLogin ?? false,
+      openAtLogin: open,
       wasOpenedAtLogin: false,
-      status: this.loginItem.openAtLogin ? 'enabled' : 'not-registered',
-      executableWillLaunchAtLogin: this.loginItem.openAtLogin ?? false,
+      status: open ? 'enabled' : 'not-registered',
+      executableWillLaunchAtLogin: open,
       launchItems: [],
     };
   }

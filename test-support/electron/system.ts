@@ -270,7 +270,12 @@ export class FakeNativeImage {
   constructor(
     readonly source: string,
     private readonly size: Electron.Size = { width: 16, height: 16 },
+    /** The pixels of an image made from a bitmap, as given. */
+    readonly bitmap?: Buffer,
   ) {}
+  toBitmap(): Buffer {
+    return Buffer.from(this.bitmap ?? []);
+  }
   isEmpty(): boolean {
     return this.source === '';
   }
@@ -294,6 +299,11 @@ export const nativeImage = {
   createFromDataURL: (url: string) => new FakeNativeImage(url),
   createFromBuffer: (buffer: Buffer) => new FakeNativeImage(`buffer:${buffer.length}`),
   createEmpty: () => new FakeNativeImage(''),
+  /** Like the shell: the buffer must hold four bytes per pixel of the size. */
+  createFromBitmap: (buffer: Buffer, options: { width: number; height: number; scaleFactor?: number }) => {
+    if (buffer.length !== options.width * options.height * 4) throw new Error('invalid buffer size');
+    return new FakeNativeImage(`bitmap:${buffer.length}`, { width: options.width, height: options.height }, Buffer.from(buffer));
+  },
 };
 
 export function resetSystem(): void {

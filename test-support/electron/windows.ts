@@ -115,6 +115,8 @@ type WindowMembers =
   | 'getContentSize'
   | 'setMinimumSize'
   | 'getMinimumSize'
+  | 'setMaximumSize'
+  | 'getMaximumSize'
   | 'center'
   | 'setTitle'
   | 'getTitle'
@@ -156,6 +158,7 @@ export class FakeBrowserWindow extends EventEmitter implements Pick<Electron.Bro
   bounds: Electron.Rectangle;
   normalBounds: Electron.Rectangle;
   minimumSize: [number, number];
+  maximumSize: [number, number];
   title: string;
   backgroundColor: string;
   flashing = false;
@@ -169,6 +172,9 @@ export class FakeBrowserWindow extends EventEmitter implements Pick<Electron.Bro
   resizable = true;
   ignoreMouseEvents = false;
   overlayIcon: { icon: unknown; description: string } | undefined;
+  /** How often the window was raised to the top of the stack. */
+  movedTop = 0;
+  visibleOnAllWorkspaces: { visible: boolean; options?: Electron.VisibleOnAllWorkspacesOptions } | undefined;
   progress = -1;
   private destroyed = false;
 
@@ -186,6 +192,7 @@ export class FakeBrowserWindow extends EventEmitter implements Pick<Electron.Bro
     this.bounds = { x, y, width, height };
     this.normalBounds = { ...this.bounds };
     this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
+    this.maximumSize = [options.maxWidth ?? 0, options.maxHeight ?? 0];
     this.title = options.title ?? app.getName();
     this.backgroundColor = options.backgroundColor ?? '#FFFFFF';
     this.autoHideMenuBar = options.autoHideMenuBar ?? false;
@@ -376,8 +383,8 @@ export class FakeBrowserWindow extends EventEmitter implements Pick<Electron.Bro
     this.bounds = {
       x: bounds.x ?? this.bounds.x,
       y: bounds.y ?? this.bounds.y,
-      width: Math.max(this.minimumSize[0], bounds.width ?? this.bounds.width),
-      height: Math.max(this.minimumSize[1], bounds.height ?? this.bounds.height),
+      width: this.limited(bounds.width ?? this.bounds.width, 0),
+      height: this.limited(bounds.height ?? this.bounds.height, 1),
     };
     if (!this.maximized) this.normalBounds = { ...this.bounds };
     if (moved) this.emit('move');
@@ -421,6 +428,22 @@ export class FakeBrowserWindow extends EventEmitter implements Pick<Electron.Bro
 
   getMinimumSize(): number[] {
     return [...this.minimumSize];
+  }
+
+  /** 0 means no largest size, as in the shell. */
+  setMaximumSize(width: number, height: number): void {
+    checkInts(width, height);
+    this.maximumSize = [width, height];
+  }
+
+  getMaximumSize(): number[] {
+    return [...this.maximumSize];
+  }
+
+  /** A size kept within the smallest and largest size, as the shell keeps it. */
+  private limited(value: number, axis: 0 | 1): number {
+    const max = this.maximumSize[axis];
+    return Math.max(this.minimumSize[axis], max > 0 ? Math.min(max, value) : value);
   }
 
   center(): void {
@@ -491,7 +514,9 @@ export class FakeBrowserWindow extends EventEmitter implements Pick<Electron.Bro
     this.progress = progress;
   }
 
-  setVisibleOnAllWorkspaces(_visible: boolean): void {}
+  setVisibleOnAllWorkspaces(visible: boolean, options?: Electron.VisibleOnAllWorkspacesOptions): void {
+    this.visibleOnAllWorkspaces = { visible, options };
+  }
 
   setIgnoreMouseEvents(ignore: boolean): void {
     this.ignoreMouseEvents = ignore;
@@ -505,7 +530,9 @@ export class FakeBrowserWindow extends EventEmitter implements Pick<Electron.Bro
     return this.focusable;
   }
 
-  moveTop(): void {}
+  moveTop(): void {
+    this.movedTop++;
+  }
 
   setResizable(resizable: boolean): void {
     this.resizable = resizable;
