@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Each name is a folder of resources/ holding <name>.html. */
-const PAGES = ['tabs', 'offline'];
+const PAGES = ['tabs', 'offline', 'call-popup'];
 /** The window and tray icons, copied beside the pages (made by scripts/render-icons.mjs). */
 const ICONS = ['icon.svg', 'icon.png', 'tray.png', 'tray@2x.png'];
 
