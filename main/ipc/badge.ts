@@ -6,14 +6,10 @@ import { getMainWindow } from '../window';
 export const BADGE_MAX = 99_999;
 const DOT_SIZE = 16;
 
-/** A whole number from 0 to 99,999 after conversion to a number, else undefined. */
+/** A whole number from 0 to 99,999 after conversion to a number (of a number or a numeric text), else undefined. */
 export function shapeBadgeCount(raw: unknown): number | undefined {
-  let n: number;
-  try {
-    n = Number(raw);
-  } catch {
-    return undefined;
-  }
+  // null, "" and [] would convert to 0 and clear the badge.
+  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN;
   return Number.isInteger(n) && n >= 0 && n <= BADGE_MAX ? n : undefined;
 }
 
