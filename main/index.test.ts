@@ -1,7 +1,9 @@
 // Start-up and lifecycle against the fake shell: each start is a fresh process (fresh modules).
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type * as CallPopup from './call-popup';
 import type * as Config from './config';
 import type * as DeepLinks from './deeplink';
+import type * as Ipc from './ipc';
 import type * as Security from './security';
 import type * as Window from './window';
 
@@ -11,7 +13,7 @@ const realArgv = process.argv;
 afterEach(() => {
   Object.defineProperty(process, 'platform', { value: realPlatform });
   process.argv = realArgv;
-  for (const m of ['./config', './deeplink', './security', './window']) vi.doUnmock(m);
+  for (const m of ['./config', './deeplink', './security', './window', './ipc', './call-popup']) vi.doUnmock(m);
 });
 
 interface Start {
@@ -51,6 +53,8 @@ async function start(options: Start = {}) {
   const withLink = (name: string, args: unknown[]) => (name === 'handleDeepLink' ? `${name}:${String(args[0])}` : name);
   vi.doMock('./config', async (orig) => spyModule(calls, await orig<typeof Config>(), ['enforceBuildEnvironment']));
   vi.doMock('./deeplink', async (orig) => spyModule(calls, await orig<typeof DeepLinks>(), ['registerProtocols', 'initDeepLinks', 'handleDeepLink'], withLink));
+  vi.doMock('./ipc', async (orig) => spyModule(calls, await orig<typeof Ipc>(), ['registerIpc']));
+  vi.doMock('./call-popup', async (orig) => spyModule(calls, await orig<typeof CallPopup>(), ['registerCallPopup', 'attachCallPopup']));
   vi.doMock('./security', async (orig) => spyModule(calls, await orig<typeof Security>(), ['setupPermissions', 'hardenWebContents']));
   vi.doMock('./window', async (orig) => spyModule(calls, await orig<typeof Window>(), ['applyDesktopUserAgent', 'createMainWindow', 'showMainWindow']));
   const { appState } = await import('./state');
@@ -81,7 +85,10 @@ describe('start-up', () => {
       'enforceBuildEnvironment',
       'applyDesktopUserAgent',
       'setupPermissions',
+      'registerIpc',
+      'registerCallPopup',
       'createMainWindow',
+      'attachCallPopup',
       'handleDeepLink:tel:+15550001',
     ]);
     expect(s.shell()).toContain('Menu.setApplicationMenu:null');
