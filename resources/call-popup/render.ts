@@ -173,6 +173,14 @@ function header(heading: string | null, buttons: HTMLElement[]): HTMLElement {
   return bar;
 }
 
+/** Minimise and close, both collapsing the view. */
+function collapseTools(label: Label): HTMLElement[] {
+  return [
+    button({ ui: 'collapse', name: label('minimize'), className: 'tool', iconName: 'minus', iconSize: 16 }),
+    button({ ui: 'collapse', name: label('close'), className: 'tool', iconName: 'x', iconSize: 16 }),
+  ];
+}
+
 function ringHeading(s: CallPopupSnapshot, line: CallLine, label: Label): string {
   return line.waiting && !s.ended ? label('waiting') : label('incoming');
 }
@@ -201,10 +209,7 @@ function ringView(c: ViewContext): HTMLElement {
   const view = el('section', 'view view-ring');
   view.setAttribute('aria-label', heading);
   view.append(
-    header(heading, [
-      button({ ui: 'collapse', name: label('minimize'), className: 'tool', iconName: 'minus', iconSize: 16 }),
-      button({ ui: 'collapse', name: label('close'), className: 'tool', iconName: 'x', iconSize: 16 }),
-    ]),
+    header(heading, collapseTools(label)),
   );
   const middle = el('div', 'middle');
   middle.append(avatar(line, 120, !s.ended), ...callerBlock(line, label, 'name name-big', false), statusLine(s, line, label, now));
@@ -281,10 +286,7 @@ function windowView(c: ViewContext): HTMLElement {
   const view = el('section', 'view view-window');
   view.setAttribute('aria-label', line.name ?? (line.number || label('unknown')));
   view.append(
-    header(null, [
-      button({ ui: 'collapse', name: label('minimize'), className: 'tool', iconName: 'minus', iconSize: 16 }),
-      button({ ui: 'collapse', name: label('close'), className: 'tool', iconName: 'x', iconSize: 16 }),
-    ]),
+    header(null, collapseTools(label)),
   );
   const middle = el('div', 'middle');
   if (!keypad.open) {
