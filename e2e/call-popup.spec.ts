@@ -60,7 +60,9 @@ const SIZES: Record<CallPopupView, { width: number; height: number }> = {
 
 async function open(page: Page, serve: Serve, view: CallPopupView = 'ring', options: { stub?: boolean } = {}): Promise<StaticServer> {
   await page.setViewportSize(SIZES[view]);
-  await page.clock.install({ time: NOW });
+  // Time stands still at NOW unless a test runs it.
+  await page.clock.install({ time: NOW - 60_000 });
+  await page.clock.pauseAt(NOW);
   if (options.stub !== false) await page.addInitScript(installStub);
   const server = await serve(BUILT_RESOURCES, { csp: PAGE_CSP });
   await page.goto(`${server.url}call-popup/call-popup.html`);
@@ -270,6 +272,19 @@ test('presses: actions carry their line, window commands go out as commands', as
   });
 });
 
+test('the keyboard path: Tab walks the controls in reading order and Enter presses the focused one', async ({ page, serve }) => {
+  await open(page, serve);
+  await push(page, snap('ring', [line('a')]));
+  const names: string[] = [];
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    names.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''));
+  }
+  expect(names).toEqual(['Minimise', 'Close', 'Decline', 'Answer']);
+  await page.keyboard.press('Enter');
+  expect((await stubLog(page)).actions).toEqual([{ action: 'answer', id: 'a' }]);
+});
+
 test('focus stays on the mute button across snapshots', async ({ page, serve }) => {
   await open(page, serve, 'mini');
   await push(page, snap('mini', [connected('a', 1)]));
@@ -326,6 +341,8 @@ test.describe('looks', () => {
     test(`every view in the ${scheme} system look stays dark, passes axe and is screenshotted`, async ({ page, serve }, info) => {
       await page.emulateMedia({ colorScheme: scheme });
       await open(page, serve);
+      // axe waits on timers of its own.
+      await page.clock.resume();
       for (const [name, view, snapshot] of views) {
         await page.setViewportSize(SIZES[view]);
         await push(page, snapshot);

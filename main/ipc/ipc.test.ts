@@ -94,9 +94,19 @@ describe('the sender matrix', () => {
     [CHANNELS.reconnecting.retry, undefined, (answer) => answer],
     [CHANNELS.updateRequired.state, undefined, (answer) => answer !== null],
     [CHANNELS.updateRequired.download, undefined, () => shell.shell.opened.join()],
+    [D.deepLinkReady, undefined, () => tab.sent.filter((m) => m.channel === D.deepLink).length],
+    [D.getAutostart, undefined, (answer) => answer],
+    [D.setAutostart, false, (answer) => answer],
+    // Last: it ends the run.
+    [CHANNELS.updateRequired.quit, undefined, () => shell.app.quitCount],
   ];
 
   it.each(Object.keys(senders) as Kind[])('from %s: each row acts or answers neutrally', async (kind) => {
+    await start({ platform: 'win32' });
+    shell.app.setLoginItemSettings({ openAtLogin: true, args: ['--hidden'] });
+    const { handleDeepLink, initDeepLinks } = await import('../deeplink');
+    initDeepLinks(() => w.getActiveContents(), () => {});
+    handleDeepLink('tel:+15550100');
     store.settings.set({ usageStats: true });
     shell.net.fetchImpl = () => Promise.resolve(new Response(null, { status: 204 }));
     const from = await senders[kind]();

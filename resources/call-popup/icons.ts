@@ -10,13 +10,14 @@ export const ICONS = {
   micOff: ['M2 2l20 20', 'M15 9.3V5a3 3 0 0 0-5.7-1.3', 'M9 9v3a3 3 0 0 0 5.1 2.1', 'M19 10v2a7 7 0 0 1-.9 3.4', 'M5 10v2a7 7 0 0 0 11.1 5.7', 'M12 19v3'],
   pause: ['M8 5v14', 'M16 5v14'],
   play: ['M7 4l13 8-13 8z'],
-  keypad: ['M6 6h.01', 'M12 6h.01', 'M18 6h.01', 'M6 12h.01', 'M12 12h.01', 'M18 12h.01', 'M6 18h.01', 'M12 18h.01', 'M18 18h.01'],
+  // Nine small rings, each a 1-unit circle.
+  keypad: [6, 12, 18].flatMap((y) => [6, 12, 18].map((x) => `M${x} ${y - 1}a1 1 0 1 0 0 2a1 1 0 1 0 0-2`)),
   open: ['M4 4h16v16H4z', 'M4 9h16'],
   minus: ['M5 12h14'],
   x: ['M6 6l12 12', 'M18 6L6 18'],
   user: ['M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8z', 'M4 21a8 8 0 0 1 16 0'],
   chevronUp: ['M6 15l6-6 6 6'],
-} as const;
+} as const satisfies Record<string, readonly string[]>;
 
 export type IconName = keyof typeof ICONS;
 
