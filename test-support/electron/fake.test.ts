@@ -101,3 +101,34 @@ describe('ipc and protocol', () => {
     expect(() => protocol.registerSchemesAsPrivileged([{ scheme: 'late' }])).toThrow(/before app is ready/);
   });
 });
+
+describe('windows, images and login items', () => {
+  it('keeps a window within its smallest and largest size; 0 means no largest', () => {
+    const win = new BrowserWindow({ show: false, width: 400, height: 400 });
+    win.setMinimumSize(300, 100);
+    win.setMaximumSize(360, 120);
+    win.setBounds({ width: 1000, height: 50 });
+    expect(win.getSize()).toEqual([360, 100]);
+    win.setMaximumSize(0, 0);
+    win.setBounds({ width: 1000, height: 900 });
+    expect(win.getSize()).toEqual([1000, 900]);
+  });
+
+  it('an image from a bitmap keeps its bytes and refuses a buffer of the wrong size', async () => {
+    const { nativeImage } = await import('./index');
+    const bytes = Buffer.from(Array.from({ length: 16 }, (_, i) => i));
+    expect(nativeImage.createFromBitmap(bytes, { width: 2, height: 2 }).toBitmap()).toEqual(bytes);
+    expect(() => nativeImage.createFromBitmap(bytes, { width: 3, height: 2 })).toThrow();
+  });
+
+  it('on Windows a login item is found by its arguments too', () => {
+    const real = process.platform;
+    Object.defineProperty(process, 'platform', { value: 'win32' });
+    try {
+      app.setLoginItemSettings({ openAtLogin: true, args: ['--hidden'] });
+      expect([app.getLoginItemSettings().openAtLogin, app.getLoginItemSettings({ args: ['--hidden'] }).openAtLogin]).toEqual([false, true]);
+    } finally {
+      Object.defineProperty(process, 'platform', { value: real });
+    }
+  });
+});
