@@ -44,6 +44,11 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rollupOptions: {
       input: Object.fromEntries(PAGES.map((page) => [page, `${resources}${page}/${page}.html`])),
+      output: {
+        // The call popup's Bangla font ships beside its page.
+        assetFileNames: (asset) =>
+          (asset.names[0] ?? '').startsWith('noto-sans-bengali') ? 'call-popup/fonts/[name]-[hash][extname]' : 'assets/[name]-[hash][extname]',
+      },
     },
   },
 });
