@@ -59,7 +59,7 @@ const isEnded = (s: CallPopupSnapshot, line: CallLine): boolean => s.ended || li
 
 // ---- pieces ----
 
-interface ButtonSpec {
+interface ButtonOptions {
   action?: string;
   ui?: string;
   line?: string | null;
@@ -74,19 +74,19 @@ interface ButtonSpec {
   text?: string;
 }
 
-function button(spec: ButtonSpec): HTMLButtonElement {
-  const b = el('button', `control ${spec.className}`);
+function button(o: ButtonOptions): HTMLButtonElement {
+  const b = el('button', `control ${o.className}`);
   b.type = 'button';
-  if (spec.action) b.dataset.action = spec.action;
-  if (spec.ui) b.dataset.ui = spec.ui;
-  if (spec.line) b.dataset.line = spec.line;
-  if (spec.tone) b.dataset.tone = spec.tone;
-  b.setAttribute('aria-label', spec.name);
-  b.title = spec.name;
-  if (spec.pressed !== undefined) b.setAttribute('aria-pressed', String(spec.pressed));
-  if (spec.disabled) b.disabled = true;
-  if (spec.iconName) b.append(icon(spec.iconName, spec.iconSize ?? 20, spec.iconClass));
-  if (spec.text !== undefined) b.append(el('span', 'control-text', spec.text));
+  if (o.action) b.dataset.action = o.action;
+  if (o.ui) b.dataset.ui = o.ui;
+  if (o.line) b.dataset.line = o.line;
+  if (o.tone) b.dataset.tone = o.tone;
+  b.setAttribute('aria-label', o.name);
+  b.title = o.name;
+  if (o.pressed !== undefined) b.setAttribute('aria-pressed', String(o.pressed));
+  if (o.disabled) b.disabled = true;
+  if (o.iconName) b.append(icon(o.iconName, o.iconSize ?? 20, o.iconClass));
+  if (o.text !== undefined) b.append(el('span', 'control-text', o.text));
   return b;
 }
 
@@ -202,15 +202,19 @@ function answerDecline(line: CallLine, label: Label, size: 'big' | 'small'): HTM
 
 // ---- views ----
 
+/** A ringing view's frame: its line, named by its heading, with the header's tools. */
+function ringingFrame(c: ViewContext, kind: 'ring' | 'ringing', tools: (label: Label) => HTMLElement[]): { view: HTMLElement; line: CallLine } {
+  const line = ringingViewLine(c.snapshot) as CallLine;
+  const heading = ringHeading(c.snapshot, line, c.label);
+  const view = el('section', `view view-${kind}`);
+  view.setAttribute('aria-label', heading);
+  view.append(header(heading, tools(c.label)));
+  return { view, line };
+}
+
 function ringView(c: ViewContext): HTMLElement {
   const { snapshot: s, label, now } = c;
-  const line = ringingViewLine(s) as CallLine;
-  const heading = ringHeading(s, line, label);
-  const view = el('section', 'view view-ring');
-  view.setAttribute('aria-label', heading);
-  view.append(
-    header(heading, collapseTools(label)),
-  );
+  const { view, line } = ringingFrame(c, 'ring', collapseTools);
   const middle = el('div', 'middle');
   middle.append(avatar(line, 120, !s.ended), ...callerBlock(line, label, 'name name-big', false), statusLine(s, line, label, now));
   const chips = el('div', 'chips');
@@ -227,11 +231,7 @@ function ringView(c: ViewContext): HTMLElement {
 
 function ringingView(c: ViewContext): HTMLElement {
   const { snapshot: s, label, now } = c;
-  const line = ringingViewLine(s) as CallLine;
-  const heading = ringHeading(s, line, label);
-  const view = el('section', 'view view-ringing');
-  view.setAttribute('aria-label', heading);
-  view.append(header(heading, [button({ ui: 'dismiss', name: label('close'), className: 'tool', iconName: 'x', iconSize: 16 })]));
+  const { view, line } = ringingFrame(c, 'ringing', (l) => [button({ ui: 'dismiss', name: l('close'), className: 'tool', iconName: 'x', iconSize: 16 })]);
   const row = el('div', 'card-row');
   const caller = el('div', 'caller');
   caller.append(...callerBlock(line, label, 'name', true), statusLine(s, line, label, now));
