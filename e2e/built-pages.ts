@@ -37,3 +37,17 @@ export function inlineCodeIn(html: string): string[] {
   }
   return found;
 }
+
+/** The directives of the policy a page's HTML sets for itself, by name (empty when it sets none). */
+export function metaPolicyOf(html: string): Record<string, string> {
+  const tag = html.match(/<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i);
+  const directives: Record<string, string> = {};
+  for (const part of (tag?.[1] ?? '').split(';')) {
+    const [name, ...values] = part.trim().split(/\s+/);
+    if (name) directives[name] = values.join(' ');
+  }
+  return directives;
+}
+
+/** What every program page's own policy must say, beyond its sources. */
+export const PAGE_POLICY_LOCKS = { 'default-src': "'none'", 'base-uri': "'none'", 'form-action': "'none'" };

@@ -4,7 +4,8 @@ import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 import type { OfflineHealthState } from '../bridge/types';
 import type { StaticServer, StaticServerOptions } from '../test-support/static-server';
-import { BUILT_RESOURCES, PAGE_CSP, builtPage, inlineCodeIn } from './built-pages';
+import { expectAccessible } from './axe';
+import { BUILT_RESOURCES, PAGE_CSP, PAGE_POLICY_LOCKS, builtPage, inlineCodeIn, metaPolicyOf } from './built-pages';
 
 interface OfflineStub {
   retries: number;
@@ -97,6 +98,10 @@ async function answerRetry(page: Page, value: unknown): Promise<void> {
 
 test('the built page carries no inline code and only relative asset paths', () => {
   expect(inlineCodeIn(builtPage('offline/offline.html'))).toEqual([]);
+});
+
+test("the page's own policy allows no base address and no form target", () => {
+  expect(metaPolicyOf(builtPage('offline/offline.html'))).toMatchObject(PAGE_POLICY_LOCKS);
 });
 
 test('shows its texts, its icon and the host as text', async ({ page, serve }) => {
@@ -192,6 +197,11 @@ test('pressed from the keyboard, "Try now" and the switch keep the focus across 
   await expect(offer(page)).toBeFocused();
   await page.keyboard.press('Enter');
   expect(await stub(page, 'switches')).toBe(1);
+  // While the request runs the button keeps the focus and refuses another press.
+  await expect(offer(page)).toBeDisabled();
+  await expect(offer(page)).toBeFocused();
+  await page.keyboard.press('Enter');
+  expect(await stub(page, 'switches')).toBe(1);
   await stub(page, 'answerSwitch', false);
   await expect(note(page)).toBeVisible();
   await expect(offer(page)).toBeFocused();
@@ -200,9 +210,46 @@ test('pressed from the keyboard, "Try now" and the switch keep the focus across 
   await expect(tryNow(page)).toBeFocused();
   await page.keyboard.press('Space');
   expect(await retries(page)).toBe(1);
+  await expect(tryNow(page)).toBeDisabled();
+  await expect(tryNow(page)).toBeFocused();
+  await page.keyboard.press('Space');
+  expect(await retries(page)).toBe(1);
   await answerRetry(page, false);
   await expect(tryNow(page)).toBeFocused();
   await expect(tryNow(page)).toHaveCSS('outline-style', 'solid');
+});
+
+test('when the offer goes while it has the focus, the focus moves to "Try now"', async ({ page, serve }) => {
+  await open(page, serve);
+  await stub(page, 'answerHealth', health(true));
+  await offer(page).focus();
+  await stub(page, 'push', health(false));
+  await expect(offer(page)).toBeHidden();
+  await expect(tryNow(page)).toBeFocused();
+  // Focus elsewhere is left where it is.
+  await stub(page, 'push', health(true));
+  await tryNow(page).blur();
+  await stub(page, 'push', health(false));
+  await expect(tryNow(page)).not.toBeFocused();
+});
+
+test('screen readers hear changes of state, not the ticks of the countdown', async ({ page, serve }) => {
+  await open(page, serve);
+  const heard = () => page.locator('#status').ariaSnapshot();
+  const quiet = await heard();
+  await seconds(page, 2);
+  await expect(status(page)).toHaveText('Reconnecting in 1s…');
+  expect(await heard()).toBe(quiet);
+  await seconds(page, 1);
+  await expect(page.locator('#status')).toMatchAriaSnapshot('- status: Reconnecting…');
+  await answerRetry(page, false);
+  const failed = '- status: Couldn\'t reconnect. Trying again in 5 seconds.';
+  await expect(page.locator('#status')).toMatchAriaSnapshot(failed);
+  await seconds(page, 3);
+  await expect(status(page)).toHaveText('Reconnecting in 2s…');
+  await expect(page.locator('#status')).toMatchAriaSnapshot(failed);
+  await networkBack(page);
+  await expect(page.locator('#status')).toMatchAriaSnapshot('- status: The network is back. Reconnecting…');
 });
 
 test('the network coming back attempts at once', async ({ page, serve }) => {
@@ -299,6 +346,52 @@ test('a failed health request leaves the offer as it is', async ({ page, serve }
   await expect(offer(page)).toBeVisible();
 });
 
+// Measured where the note takes the most lines: the widest window and the narrowest (380 px).
+for (const width of [1000, 380]) {
+  test(`at ${width} px nothing already shown moves when the offer or its note comes and goes`, async ({ page, serve }) => {
+    await page.setViewportSize({ width, height: 640 });
+    await open(page, serve);
+    const places = () =>
+      page.evaluate(() =>
+        ['.logo', 'h1', '#status', '#try-now', '#host'].map((selector) => {
+          const box = document.querySelector(selector)?.getBoundingClientRect();
+          return `${selector} ${box?.x},${box?.y},${box?.width},${box?.height}`;
+        }),
+      );
+    const first = await places();
+    await stub(page, 'answerHealth', health(true));
+    await expect(offer(page)).toBeVisible();
+    expect(await places()).toEqual(first);
+    await offer(page).click();
+    await stub(page, 'answerSwitch', false);
+    await expect(note(page)).toBeVisible();
+    expect(await places()).toEqual(first);
+    const noteBox = await note(page).boundingBox();
+    const tryBox = await tryNow(page).boundingBox();
+    expect(noteBox && tryBox && noteBox.y + noteBox.height <= tryBox.y).toBe(true);
+    await stub(page, 'push', health(false));
+    await expect(note(page)).toBeHidden();
+    expect(await places()).toEqual(first);
+  });
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`no serious or critical accessibility violation in any state of the ${scheme} look`, async ({ page, serve }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await open(page, serve);
+    await expectAccessible(page, `the countdown, ${scheme}`, { pausedClock: true });
+    await seconds(page, 3);
+    await expectAccessible(page, `an attempt running, ${scheme}`, { pausedClock: true });
+    await answerRetry(page, false);
+    await stub(page, 'answerHealth', health(true));
+    await offer(page).click();
+    await expectAccessible(page, `the switch running, ${scheme}`, { pausedClock: true });
+    await stub(page, 'answerSwitch', false);
+    await expect(note(page)).toBeVisible();
+    await expectAccessible(page, `the offer with its note, ${scheme}`, { pausedClock: true });
+  });
+}
+
 test('a successful switch empties and hides the note', async ({ page, serve }) => {
   await open(page, serve);
   await stub(page, 'answerHealth', health(true));
@@ -313,23 +406,30 @@ test('a successful switch empties and hides the note', async ({ page, serve }) =
 });
 
 test.describe('looks', () => {
-  test.use({ viewport: { width: 1000, height: 640 } });
-
-  for (const scheme of ['light', 'dark'] as const) {
-    test(`screenshot in the ${scheme} look`, async ({ page, serve }, info) => {
+  for (const [scheme, width] of [
+    ['light', 1000],
+    ['dark', 1000],
+    ['light', 380],
+    ['dark', 380],
+  ] as const) {
+    test(`screenshot in the ${scheme} look at ${width} px`, async ({ page, serve }, info) => {
+      await page.setViewportSize({ width, height: 640 });
       await page.emulateMedia({ colorScheme: scheme });
       await open(page, serve, { query: '?host=app.kwelo.com' });
       await expect(page.locator('body')).toHaveCSS('background-color', scheme === 'light' ? 'rgb(246, 247, 251)' : 'rgb(11, 18, 32)');
-      await page.screenshot({ path: info.outputPath(`reconnecting-${scheme}.png`) });
+      await page.screenshot({ path: info.outputPath(`reconnecting-${width}-${scheme}.png`) });
       await stub(page, 'answerHealth', health(true));
       await offer(page).click();
       await stub(page, 'answerSwitch', false);
       await expect(note(page)).toBeVisible();
-      await page.screenshot({ path: info.outputPath(`reconnecting-${scheme}-offer.png`) });
+      await page.screenshot({ path: info.outputPath(`reconnecting-${width}-${scheme}-offer.png`) });
       await offer(page).focus();
       await page.keyboard.press('Tab');
       await expect(tryNow(page)).toBeFocused();
-      await page.screenshot({ path: info.outputPath(`reconnecting-${scheme}-focus.png`) });
+      await page.screenshot({ path: info.outputPath(`reconnecting-${width}-${scheme}-focus.png`) });
+      await page.keyboard.press('Space');
+      await expect(tryNow(page)).toBeDisabled();
+      await page.screenshot({ path: info.outputPath(`reconnecting-${width}-${scheme}-busy.png`) });
     });
   }
 });

@@ -5,7 +5,8 @@ import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 import type { TabCommand, TabStripItem, TabStripState } from '../bridge/types';
 import type { StaticServer, StaticServerOptions } from '../test-support/static-server';
-import { BUILT_RESOURCES, PAGE_CSP, builtPage, inlineCodeIn } from './built-pages';
+import { expectAccessible } from './axe';
+import { BUILT_RESOURCES, PAGE_CSP, PAGE_POLICY_LOCKS, builtPage, inlineCodeIn, metaPolicyOf } from './built-pages';
 
 interface TabsStub {
   commands: TabCommand[];
@@ -87,9 +88,15 @@ async function open(page: Page, serve: Serve, options: { follow?: boolean; stub?
 }
 
 const tabEl = (page: Page, id: number) => page.locator(`#tab-${id}`);
+/** A tab's close button: for the pointer only, so outside the accessibility tree. */
+const closeOf = (page: Page, id: number) => tabEl(page, id).getByRole('button', { name: 'Close tab', includeHidden: true });
 
 test('the built page carries no inline code and only relative asset paths', () => {
   expect(inlineCodeIn(builtPage('tabs/tabs.html'))).toEqual([]);
+});
+
+test("the page's own policy allows no base address and no form target", () => {
+  expect(metaPolicyOf(builtPage('tabs/tabs.html'))).toMatchObject(PAGE_POLICY_LOCKS);
 });
 
 test('without the bridge the page shows its empty strip and sends nothing', async ({ page, serve }) => {
@@ -142,11 +149,14 @@ test('draws each state: titles, active tab, icons, phone indicator, tooltips and
   await expect(page.locator('img')).toHaveCount(1);
   await expect(page).toHaveTitle('Kwelo');
 
-  // The close button shows on the active tab and on a hovered one.
-  const close = (id: number) => tabEl(page, id).getByRole('button', { name: 'Close tab' });
+  // The close button shows on the active tab and on a hovered one. It is for the pointer alone:
+  // neither focusable nor in the accessibility tree, while the tab names its Delete key.
+  const close = (id: number) => closeOf(page, id);
   await expect(close(3)).toBeVisible();
   await expect(close(3)).toHaveAttribute('title', 'Close tab (Ctrl+W)');
-  await expect(close(3)).toHaveAttribute('tabindex', '-1');
+  await expect(page.getByRole('button', { name: 'Close tab' })).toHaveCount(0);
+  expect(await close(3).evaluate((el) => el.tabIndex)).toBe(-1);
+  await expect(tabEl(page, 3)).toHaveAttribute('aria-keyshortcuts', 'Delete');
   await expect(close(4)).toBeHidden();
   await tabEl(page, 4).hover();
   await expect(close(4)).toBeVisible();
@@ -179,10 +189,10 @@ test('a state without a tab list is ignored; tab elements are kept and updated i
 test('layout: one tab has no close button and cannot be dragged; tabs stay within their sizes', async ({ page, serve }) => {
   await open(page, serve);
   await push(page, lettered(1));
-  await expect(tabEl(page, 1).getByRole('button', { name: 'Close tab' })).toBeHidden();
+  await expect(closeOf(page, 1)).toBeHidden();
   await expect(tabEl(page, 1)).toHaveAttribute('draggable', 'false');
   await tabEl(page, 1).hover();
-  await expect(tabEl(page, 1).getByRole('button', { name: 'Close tab' })).toBeHidden();
+  await expect(closeOf(page, 1)).toBeHidden();
 
   await push(page, lettered(2));
   await expect(tabEl(page, 1)).toHaveAttribute('draggable', 'true');
@@ -241,6 +251,76 @@ test('in the narrowest window the full strip scrolls the active tab into view an
   await expect.poll(async () => (await tabEl(page, 1).boundingBox())?.x).toBe(8);
 });
 
+test('at 1280 px with 12 tabs, an inactive title has the close button\'s room until a hover shows the button', async ({
+  page,
+  serve,
+}) => {
+  await open(page, serve, { width: 1280 });
+  await push(page, strip(Array.from({ length: 12 }, (_, i) => tab(i + 1, 'Call history of the day')), { activeId: 1 }));
+  await expect(tabEl(page, 12)).not.toHaveClass(/\bnarrow\b/);
+  await page.mouse.move(0, 0);
+  const title = (id: number) => tabEl(page, id).locator('.tab-title');
+  const right = async (id: number) => {
+    const t = await tabEl(page, id).boundingBox();
+    return t ? t.x + t.width : NaN;
+  };
+  const end = async (id: number) => {
+    const b = await title(id).boundingBox();
+    return b ? b.x + b.width : NaN;
+  };
+
+  // Unhovered, the title runs to the tab's padding; the active tab leaves room for its button.
+  expect((await right(5)) - (await end(5))).toBeLessThanOrEqual(6);
+  expect((await title(5).boundingBox())?.width).toBeGreaterThan(50);
+  const activeClose = await closeOf(page, 1).boundingBox();
+  expect(activeClose && (await end(1)) <= activeClose.x).toBe(true);
+
+  await tabEl(page, 5).hover();
+  const shown = await closeOf(page, 5).boundingBox();
+  expect(shown && (await end(5)) <= shown.x && shown.x + shown.width <= (await right(5))).toBe(true);
+  // One way of cutting: the fade, without an ellipsis eating the last letters.
+  expect(await title(5).evaluate((el) => getComputedStyle(el).textOverflow)).toBe('clip');
+});
+
+for (const [look, dark, window] of [
+  ['light', false, 'rgb(246, 247, 251)'],
+  ['dark', true, 'rgb(11, 18, 32)'],
+] as const) {
+  test(`in the ${look} look the active tab takes the window's background, and the strip does not`, async ({ page, serve }) => {
+    await open(page, serve);
+    await push(page, lettered(3, { dark }));
+    await expect(tabEl(page, 1)).toHaveCSS('background-color', window);
+    expect(await page.locator('body').evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe(window);
+  });
+}
+
+test('no serious or critical accessibility violation in any state of either look', async ({ page, serve }) => {
+  await open(page, serve, { width: 1280 });
+  await expectAccessible(page, 'the empty strip');
+  const states: Array<[string, TabStripState, number?]> = [
+    ['one tab', lettered(1)],
+    [
+      'tabs with an icon, a spinner and the phone, one hovered',
+      strip([tab(1, 'Dashboard', { favicon: RED_DOT, phone: true }), tab(2, '', { loading: true }), tab(3, 'Calls')], { activeId: 3 }),
+      1,
+    ],
+    ['12 tabs at the cap, one hovered', lettered(12, { canOpen: false, activeId: 4 }), 7],
+  ];
+  for (const dark of [false, true]) {
+    for (const [name, state, hovered] of states) {
+      await push(page, { ...state, dark });
+      if (hovered !== undefined) await tabEl(page, hovered).hover();
+      await expectAccessible(page, `${name}${dark ? ', dark' : ''}`);
+      await page.mouse.move(0, 0);
+    }
+    await page.setViewportSize({ width: 800, height: 36 });
+    await push(page, lettered(10, { activeId: 2, dark }));
+    await tabEl(page, 2).focus();
+    await expectAccessible(page, `10 narrow tabs at 800 px${dark ? ', dark' : ''}`);
+    await page.setViewportSize({ width: 1280, height: 36 });
+  }
+});
+
 test('the strip turns narrow when the window shrinks', async ({ page, serve }) => {
   await open(page, serve, { width: 1000 });
   await push(page, lettered(9));
@@ -265,11 +345,11 @@ const press: Array<[string, Gesture, TabCommand[]]> = [
     'click on the close button of an inactive tab',
     async (p) => {
       await tabEl(p, 3).hover();
-      await tabEl(p, 3).getByRole('button', { name: 'Close tab' }).click();
+      await closeOf(p, 3).click();
     },
     [{ type: 'close', id: 3 }],
   ],
-  ['click on the close button of the active tab', (p) => tabEl(p, 2).getByRole('button', { name: 'Close tab' }).click(), [{ type: 'close', id: 2 }]],
+  ['click on the close button of the active tab', (p) => closeOf(p, 2).click(), [{ type: 'close', id: 2 }]],
   ['middle click on an inactive tab', (p) => tabEl(p, 4).click({ button: 'middle' }), [{ type: 'close', id: 4 }]],
   ['right click on a tab', (p) => tabEl(p, 1).click({ button: 'right' }), [{ type: 'menu', id: 1 }]],
   ['the new-tab button', (p) => p.getByRole('button', { name: 'New tab' }).click(), [{ type: 'new' }]],
@@ -280,6 +360,10 @@ const press: Array<[string, Gesture, TabCommand[]]> = [
   ['Delete on the focused tab', (p) => focusAndPress(p, 2, 'Delete'), [{ type: 'close', id: 2 }]],
   ['Right arrow on the last tab', (p) => focusAndPress(p, 4, 'ArrowRight'), []],
   ['Left arrow on the first tab', (p) => focusAndPress(p, 1, 'ArrowLeft'), []],
+  ['Home on the focused tab', (p) => focusAndPress(p, 3, 'Home'), [{ type: 'activate', id: 1 }]],
+  ['End on the focused tab', (p) => focusAndPress(p, 2, 'End'), [{ type: 'activate', id: 4 }]],
+  ['Home on the first tab', (p) => focusAndPress(p, 1, 'Home'), []],
+  ['End on the last tab', (p) => focusAndPress(p, 4, 'End'), []],
 ];
 
 async function focusAndPress(page: Page, id: number, key: string): Promise<void> {
@@ -325,6 +409,12 @@ test('keyboard focus follows the active tab, also when the focused tab closes', 
   expect(await focused()).toBe('tab-3');
   await page.keyboard.press('Delete');
   await expect(page.getByRole('tab')).toHaveText(['A', 'B', 'D']);
+  expect(await focused()).toBe('tab-4');
+  await page.keyboard.press('Home');
+  await expect(page.getByRole('tab', { selected: true })).toHaveText('A');
+  expect(await focused()).toBe('tab-1');
+  await page.keyboard.press('End');
+  await expect(page.getByRole('tab', { selected: true })).toHaveText('D');
   expect(await focused()).toBe('tab-4');
   // One stop for the whole list: Tab leaves it for the new-tab button.
   await page.keyboard.press('Tab');
@@ -461,9 +551,20 @@ test.describe('looks', () => {
     await page.mouse.move(0, 0);
     await page.keyboard.press('Tab');
     await page.screenshot({ path: info.outputPath('strip-dark-focus.png'), animations: 'disabled' });
-    await page.setViewportSize({ width: 800, height: 36 });
-    await push(page, lettered(10, { activeId: 3 }));
-    await page.mouse.move(0, 0);
-    await page.screenshot({ path: info.outputPath('strip-narrow.png'), animations: 'disabled' });
+    await page.locator('#new-tab').focus();
+    await page.locator('#new-tab').blur();
+    const titles = ['Dashboard · Kwelo', 'Call history', 'Directory', 'Queues and agents', 'Reports', 'Voicemail'];
+    for (const dark of [false, true]) {
+      const look = dark ? 'dark' : 'light';
+      await page.setViewportSize({ width: 800, height: 36 });
+      await push(page, lettered(10, { activeId: 3, dark }));
+      await page.mouse.move(0, 0);
+      await page.screenshot({ path: info.outputPath(`strip-narrow-${look}.png`), animations: 'disabled' });
+      await page.setViewportSize({ width: 1280, height: 36 });
+      const twelve = Array.from({ length: 12 }, (_, i) => tab(i + 1, titles[i % titles.length] ?? '', { phone: i === 0 }));
+      await push(page, strip(twelve, { activeId: 3, dark }));
+      await tabEl(page, 8).hover();
+      await page.screenshot({ path: info.outputPath(`strip-12-${look}.png`), animations: 'disabled' });
+    }
   });
 });

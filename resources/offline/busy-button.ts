@@ -1,13 +1,12 @@
-// A button disabled while its request runs. A disabled button drops the keyboard focus, so the
-// focus comes back to it afterwards when nothing else has taken it meanwhile.
+// A button whose request is running. It stays enabled, so the keyboard focus stays on it (a
+// disabled button drops the focus to the page body); presses meanwhile are refused instead.
 
-/** Disables the button; the answer enables it again. */
-export function disableWhileBusy(button: HTMLButtonElement): () => void {
-  const hadFocus = document.activeElement === button;
-  button.disabled = true;
-  return () => {
-    button.disabled = false;
-    const now = document.activeElement;
-    if (hadFocus && !button.hidden && (now === null || now === document.body || now === button)) button.focus();
-  };
+/** Marks the button busy; the answer clears the mark. */
+export function markBusy(button: HTMLButtonElement): () => void {
+  button.setAttribute('aria-disabled', 'true');
+  return () => button.removeAttribute('aria-disabled');
+}
+
+export function isBusy(button: HTMLButtonElement): boolean {
+  return button.getAttribute('aria-disabled') === 'true';
 }

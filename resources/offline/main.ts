@@ -1,8 +1,9 @@
 // The Reconnecting page: shown in a tab whose web application failed to load.
 import type { KwlOffline, OfflineHealthState } from '../../bridge/types';
-import { disableWhileBusy } from './busy-button';
+import { markBusy } from './busy-button';
 import { OfflineOffer } from './offer';
 import { Reconnector } from './reconnect';
+import { StatusLine } from './status-line';
 
 function byId<T extends HTMLElement>(id: string): T {
   const el = document.getElementById(id);
@@ -12,8 +13,7 @@ function byId<T extends HTMLElement>(id: string): T {
 
 const api = (window as Window & { kwlOffline?: KwlOffline }).kwlOffline;
 
-const status = byId('status');
-const statusText = byId('status-text');
+const status = new StatusLine({ line: byId('status'), shown: byId('status-text'), spoken: byId('status-spoken') });
 const tryNow = byId<HTMLButtonElement>('try-now');
 
 // A remote value: shown as text only.
@@ -21,28 +21,27 @@ byId('host').textContent = new URLSearchParams(location.search).get('host') ?? '
 
 let tryNowBusy: (() => void) | undefined;
 const reconnector = new Reconnector(api ? () => api.retry() : () => Promise.resolve(false), {
-  countdown(seconds) {
-    status.classList.remove('active');
-    statusText.textContent = `Reconnecting in ${seconds}s…`;
-  },
-  attempting() {
-    tryNowBusy = disableWhileBusy(tryNow);
-    status.classList.add('active');
-    statusText.textContent = 'Reconnecting…';
+  countdown: (seconds) => status.countdown(seconds),
+  attempting(cause) {
+    tryNowBusy = markBusy(tryNow);
+    status.attempting(cause);
   },
   attemptEnded() {
     tryNowBusy?.();
     tryNowBusy = undefined;
   },
+  failed: (nextPause) => status.failed(nextPause),
 });
 
-tryNow.addEventListener('click', () => void reconnector.retry());
-window.addEventListener('online', () => void reconnector.retry());
+// A press while an attempt runs is refused by the reconnector.
+tryNow.addEventListener('click', () => void reconnector.retry('button'));
+window.addEventListener('online', () => void reconnector.retry('network'));
 reconnector.schedule();
 
 if (api) {
-  const offer = new OfflineOffer({ button: byId<HTMLButtonElement>('use-offline'), note: byId('offline-note') }, () =>
-    api.useOfflineNow(),
+  const offer = new OfflineOffer(
+    { button: byId<HTMLButtonElement>('use-offline'), note: byId('offline-note'), noteRoom: byId('offline-note-room'), fallback: tryNow },
+    () => api.useOfflineNow(),
   );
   // A push is newer than the answer to the request made at load, whichever arrives first.
   let pushed = false;

@@ -6,13 +6,18 @@ export const DELAYS = [3, 5, 10, 15, 30] as const;
 
 const TICK_MS = 1000;
 
+/** What started an attempt: the countdown's end, "Try now", or the network coming back. */
+export type AttemptCause = 'countdown' | 'button' | 'network';
+
 export interface ReconnectView {
-  /** Idle status line with the seconds left. */
+  /** Idle status line with the seconds left; called at every tick. */
   countdown(seconds: number): void;
-  /** An attempt is running: active status line, "Try now" disabled. */
-  attempting(): void;
-  /** The attempt has ended: "Try now" enabled. */
+  /** An attempt is running: active status line, "Try now" busy. */
+  attempting(cause: AttemptCause): void;
+  /** The attempt has ended: "Try now" free again. */
   attemptEnded(): void;
+  /** The attempt failed; the next one comes after this pause. */
+  failed(nextPause: number): void;
 }
 
 /** One attempt; exactly true means the web application answered and loads again. */
@@ -40,17 +45,17 @@ export class Reconnector {
     this.view.countdown(this.left);
     this.timer = setInterval(() => {
       this.left -= 1;
-      if (this.left <= 0) void this.retry();
+      if (this.left <= 0) void this.retry('countdown');
       else this.view.countdown(this.left);
     }, TICK_MS);
   }
 
   /** Starts an attempt unless one is running (countdown, "Try now" and the network notice all come here). */
-  async retry(): Promise<void> {
+  async retry(cause: AttemptCause): Promise<void> {
     if (this.running) return;
     this.running = true;
     this.stop();
-    this.view.attempting();
+    this.view.attempting(cause);
     let ok = false;
     try {
       ok = (await this.attempt()) === true;
@@ -62,6 +67,7 @@ export class Reconnector {
     // On success the main process is loading the web application in place of this page.
     if (ok) return;
     this.failures += 1;
+    this.view.failed(pauseAfter(this.failures));
     this.schedule();
   }
 

@@ -101,6 +101,22 @@ export class TabStrip {
     return this.state.tabs.findIndex((tab) => tab.id === id);
   }
 
+  /** Where a key moves from the tab at index: neighbours by the arrows, the ends by Home and End. */
+  private keyTarget(key: string, index: number): number | undefined {
+    switch (key) {
+      case 'ArrowRight':
+        return index + 1;
+      case 'ArrowLeft':
+        return index - 1;
+      case 'Home':
+        return 0;
+      case 'End':
+        return this.state.tabs.length - 1;
+      default:
+        return undefined;
+    }
+  }
+
   private listen(): void {
     const { strip, list, newTab } = this.dom;
 
@@ -138,12 +154,12 @@ export class TabStrip {
         this.send({ type: 'close', id: tab.id });
         return;
       }
-      const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
-      if (step === 0) return;
-      event.preventDefault();
       const index = this.indexOf(tab.id);
-      const next = index < 0 ? undefined : this.state.tabs[index + step];
-      if (next) this.send({ type: 'activate', id: next.id });
+      const target = this.keyTarget(event.key, index);
+      if (target === undefined) return;
+      event.preventDefault();
+      const next = index < 0 ? undefined : this.state.tabs[target];
+      if (next && target !== index) this.send({ type: 'activate', id: next.id });
     });
 
     // The page shows no menu of its own; a tab's menu is the main process's.

@@ -52,13 +52,14 @@ export class TabElement {
   private iconShown = '';
   private readonly title: HTMLElement;
   private readonly phone: HTMLElement;
-  private readonly close: HTMLButtonElement;
+  private readonly close: HTMLElement;
 
   constructor(readonly id: number) {
     this.el = document.createElement('div');
     this.el.className = 'tab';
     this.el.id = `tab-${id}`;
     this.el.setAttribute('role', 'tab');
+    this.el.setAttribute('aria-keyshortcuts', 'Delete');
     this.el.dataset.id = String(id);
 
     this.icon = document.createElement('span');
@@ -74,10 +75,12 @@ export class TabElement {
     this.phone.hidden = true;
     this.phone.append(handsetIcon());
 
-    this.close = document.createElement('button');
-    this.close.type = 'button';
+    // A pointer's button only: out of the focus order and of the accessibility tree, since a tab
+    // holds no control of its own (the tab's Delete key closes it).
+    this.close = document.createElement('span');
     this.close.className = 'tab-close';
-    this.close.tabIndex = -1;
+    this.close.setAttribute('role', 'button');
+    this.close.setAttribute('aria-hidden', 'true');
     this.close.setAttribute('aria-label', 'Close tab');
     this.close.append(crossIcon());
 

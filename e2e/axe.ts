@@ -1,0 +1,30 @@
+// Accessibility check for page tests: axe-core on the page as it is now, failing on every serious or
+// critical violation (minor and moderate ones are left to review).
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+export interface AxeOptions {
+  /** The page runs on a paused `page.clock`: axe's own timers are run by hand meanwhile. */
+  pausedClock?: boolean;
+}
+
+/** One line per blocking violation: rule, impact and the elements it was found on. */
+export async function axeViolations(page: Page, options: AxeOptions = {}): Promise<string[]> {
+  let done = false;
+  const run = new AxeBuilder({ page }).analyze().finally(() => {
+    done = true;
+  });
+  // A millisecond at a time: axe's timers run, the page's own clock moves by a few milliseconds only.
+  while (options.pausedClock && !done) await page.clock.runFor(1);
+  const results = await run;
+  return results.violations
+    .filter((v) => BLOCKING.has(v.impact ?? ''))
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Fails the test on a serious or critical violation; `state` names what the page shows. */
+export async function expectAccessible(page: Page, state: string, options: AxeOptions = {}): Promise<void> {
+  expect(await axeViolations(page, options), `axe-core on ${state}`).toEqual([]);
+}
