@@ -401,21 +401,20 @@ test('keyboard focus follows the active tab, also when the focused tab closes', 
 
   await page.keyboard.press('Tab');
   expect(await focused()).toBe('tab-1');
-  await page.keyboard.press('ArrowRight');
-  await expect(page.getByRole('tab', { selected: true })).toHaveText('B');
-  expect(await focused()).toBe('tab-2');
-  await page.keyboard.press('ArrowRight');
-  await expect(page.getByRole('tab', { selected: true })).toHaveText('C');
-  expect(await focused()).toBe('tab-3');
-  await page.keyboard.press('Delete');
-  await expect(page.getByRole('tab')).toHaveText(['A', 'B', 'D']);
-  expect(await focused()).toBe('tab-4');
-  await page.keyboard.press('Home');
-  await expect(page.getByRole('tab', { selected: true })).toHaveText('A');
-  expect(await focused()).toBe('tab-1');
-  await page.keyboard.press('End');
-  await expect(page.getByRole('tab', { selected: true })).toHaveText('D');
-  expect(await focused()).toBe('tab-4');
+  // Each key, then the tabs shown, the one selected and the one focused.
+  const steps: Array<[string, string[], string, string]> = [
+    ['ArrowRight', ['A', 'B', 'C', 'D'], 'B', 'tab-2'],
+    ['ArrowRight', ['A', 'B', 'C', 'D'], 'C', 'tab-3'],
+    ['Delete', ['A', 'B', 'D'], 'D', 'tab-4'],
+    ['Home', ['A', 'B', 'D'], 'A', 'tab-1'],
+    ['End', ['A', 'B', 'D'], 'D', 'tab-4'],
+  ];
+  for (const [key, shown, selected, focus] of steps) {
+    await page.keyboard.press(key);
+    await expect(page.getByRole('tab')).toHaveText(shown);
+    await expect(page.getByRole('tab', { selected: true })).toHaveText(selected);
+    expect(await focused()).toBe(focus);
+  }
   // One stop for the whole list: Tab leaves it for the new-tab button.
   await page.keyboard.press('Tab');
   expect(await focused()).toBe('new-tab');
