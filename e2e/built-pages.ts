@@ -1,4 +1,5 @@
-// The program's own pages as the build writes them, and the policy the main process gives them.
+// The program's own pages as the build writes them, the policy the page tests serve them under, and
+// what each page's own policy, in its meta tag, must lock.
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 

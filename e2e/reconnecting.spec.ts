@@ -1,4 +1,4 @@
-// The Reconnecting page, built, under the main process's policy, with a stub kwlOffline whose every
+// The Reconnecting page, built, under a strict page policy, with a stub kwlOffline whose every
 // answer the test gives by hand, and with the page's clock under the test's control.
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';

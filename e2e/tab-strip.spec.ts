@@ -1,4 +1,4 @@
-// The tab strip page, built, under the main process's policy, with a stub kwlTabs in place of the
+// The tab strip page, built, under a strict page policy, with a stub kwlTabs in place of the
 // bridge. The stub records every command; in "follow" mode it also answers like the main process
 // (activate, close, move), so that focus and order can be watched across states.
 import { test, expect } from './fixtures';
