@@ -13,12 +13,19 @@ export interface AxeOptions {
 /** One line per blocking violation: rule, impact and the elements it was found on. */
 export async function axeViolations(page: Page, options: AxeOptions = {}): Promise<string[]> {
   let done = false;
-  const run = new AxeBuilder({ page }).analyze().finally(() => {
-    done = true;
-  });
+  // Settled at once, so that a failure of axe is the one reported, not the clock's after it.
+  const run = new AxeBuilder({ page }).analyze().then(
+    (results) => ({ results }),
+    (error: unknown) => ({ error }),
+  );
+  void run.then(() => (done = true));
   // A millisecond at a time: axe's timers run, the page's own clock moves by a few milliseconds only.
-  while (options.pausedClock && !done) await page.clock.runFor(1);
-  const results = await run;
+  // The clock is the whole context's, so it also ticks the blank page axe opens to finish its run,
+  // and a tick that meets that page closing fails: the run itself says whether it went wrong.
+  while (options.pausedClock && !done) await page.clock.runFor(1).catch(() => undefined);
+  const outcome = await run;
+  if ('error' in outcome) throw outcome.error;
+  const { results } = outcome;
   return results.violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
