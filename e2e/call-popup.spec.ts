@@ -1,12 +1,12 @@
 // The call popup page, built, under the program pages' policy, with a stub kwlCallPopup in place
 // of the bridge. The stub records presses and commands and lets the test push snapshots and answer
 // the page's own state request when it chooses.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import type { CallLine, CallPopupSnapshot, CallPopupView } from '../bridge/types';
 import type { StaticServer, StaticServerOptions } from '../test-support/static-server';
-import { BUILT_RESOURCES, PAGE_CSP, builtPage, inlineCodeIn } from './built-pages';
+import { expectAccessible } from './axe';
+import { BUILT_RESOURCES, PAGE_CSP, PAGE_POLICY_LOCKS, builtPage, inlineCodeIn, metaPolicyOf } from './built-pages';
 
 interface PopupStub {
   actions: unknown[];
@@ -85,6 +85,7 @@ const connected = (id: string, secondsAgo: number, extra: Partial<CallLine> = {}
 
 test('the built page carries no inline code and only relative asset paths', () => {
   expect(inlineCodeIn(builtPage('call-popup/call-popup.html'))).toEqual([]);
+  expect(metaPolicyOf(builtPage('call-popup/call-popup.html'))).toMatchObject(PAGE_POLICY_LOCKS);
 });
 
 test('without the bridge the page renders through its preview hook and sends nothing', async ({ page, serve }) => {
@@ -347,8 +348,7 @@ test.describe('looks', () => {
         await page.setViewportSize(SIZES[view]);
         await push(page, snapshot);
         await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(15, 23, 42)');
-        const axe = await new AxeBuilder({ page }).analyze();
-        expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${name}: ${v.id}`)).toEqual([]);
+        await expectAccessible(page, `${name} in the ${scheme} look`);
         await page.screenshot({ path: info.outputPath(`call-popup-${name}-${scheme}.png`), animations: 'disabled' });
       }
       await push(page, snap('window', [connected('a', 60)]));
