@@ -28,6 +28,9 @@ const entry = (n: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 const onDisk = () => JSON.parse(readFileSync(file, 'utf8')) as { version: number; items: { owner: CallLogOwner; entry: { client_id: string } }[] };
+/** A log file holding `count` entries of ADA from number `from` on, written directly. */
+const seed = (count: number, from = 0) =>
+  writeFileSync(file, JSON.stringify({ version: 1, items: Array.from({ length: count }, (_, i) => ({ owner: ADA, entry: parseCallLogEntry(entry(from + i)) })) }));
 const ok = (body: unknown = { accepted: 1 }): CallReportReply => ({ status: 200, body });
 
 describe('entry and owner rules', () => {
@@ -138,8 +141,9 @@ describe('OfflineCallLog', () => {
   });
 
   it('pushes the oldest out with the 501st entry, and reads a file once', async () => {
+    seed(500);
     const log = new OfflineCallLog({ file, core });
-    for (let i = 0; i < 501; i++) await log.append(entry(i), ADA);
+    expect(await log.append(entry(500), ADA)).toBe(true);
     const items = onDisk().items;
     expect(items).toHaveLength(500);
     expect(items[0]!.entry.client_id).toBe(id(1));
@@ -228,17 +232,19 @@ describe('OfflineCallLog', () => {
     });
 
     it('keeps the failed batch and all after it; drops every batch when the device row is gone', async () => {
+      seed(450);
       const log = new OfflineCallLog({ file, core });
-      for (let i = 0; i < 450; i++) await log.append(entry(i), ADA);
       const failSecond = vi.fn<(b: CallReportBatch) => Promise<CallReportReply>>().mockResolvedValueOnce(ok()).mockResolvedValueOnce({ status: 503 });
       expect((await log.upload(failSecond, 'i', ADA))?.remaining).toHaveLength(250);
       expect(await log.count(ADA)).toBe(250);
-      for (let i = 1000; i < 200 + 1000; i++) await log.append(entry(i), ADA);
+      seed(450, 1000);
+      const fresh = new OfflineCallLog({ file, core });
       const gone = vi.fn<(b: CallReportBatch) => Promise<CallReportReply>>().mockResolvedValueOnce(ok()).mockResolvedValueOnce({ status: 404, body: { message: 'device not found' } });
-      const result = await log.upload(gone, 'i', ADA);
+      const result = await fresh.upload(gone, 'i', ADA);
       expect(result?.deviceGone).toBe(true);
       expect(gone).toHaveBeenCalledTimes(2);
-      expect(await log.count(ADA)).toBe(0);
+      expect(await fresh.count(ADA)).toBe(0);
+      expect(onDisk().items).toEqual([]);
     });
 
     it('fails when the deletion after it fails, with the entries kept', async () => {
