@@ -27,7 +27,10 @@ export interface CallLogItem {
   entry: StoredCallEntry;
 }
 
-export type CallLogCore = Pick<typeof NodeEntry, 'uploadCallLog' | 'CALL_LOG_MAX'>;
+export interface CallLogCore {
+  uploadCallLog: typeof NodeEntry.uploadCallLog;
+  CALL_LOG_MAX: number;
+}
 
 export interface OfflineCallLogOptions {
   file: string;

@@ -13,8 +13,7 @@ export type SipCore = Pick<
   | 'offlineProfileStatus'
   | 'ClockGuard'
   | 'uploadCallLog'
-  | 'CALL_LOG_MAX'
->;
+> & { CALL_LOG_MAX: number };
 
 /** The core bundle's path inside the offline page's folder. */
 export const SIP_CORE_PATH = 'sip-core/offline-phone.js';
