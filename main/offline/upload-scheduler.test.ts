@@ -55,7 +55,13 @@ function harness(options: { retryMs?: number[] } = {}) {
     runs.at(-1)!.finish(left);
     await settle();
   };
-  return { timers, runs, dead, scheduler, finish };
+  /** The profile stored and the uploader lent through one tab. */
+  const ready = async (tab: Tab = A) => {
+    scheduler.stored(tab);
+    scheduler.uploaderReady(tab);
+    await settle();
+  };
+  return { timers, runs, dead, scheduler, finish, ready };
 }
 
 const A: Tab = { name: 'a' };
@@ -71,10 +77,8 @@ describe('UploadScheduler', () => {
   });
 
   it('retries 60 s, 300 s, 900 s and again 900 s after each run that left entries', async () => {
-    const { scheduler, runs, timers, finish } = harness();
-    scheduler.stored(A);
-    scheduler.uploaderReady(A);
-    await settle();
+    const { runs, timers, finish, ready } = harness();
+    await ready();
     const gaps: number[] = [];
     for (let i = 0; i < 4; i++) {
       const endedAt = timers.time;
@@ -89,10 +93,8 @@ describe('UploadScheduler', () => {
   });
 
   it('retries a run that failed outright like one with entries left', async () => {
-    const { scheduler, timers, finish } = harness();
-    scheduler.stored(A);
-    scheduler.uploaderReady(A);
-    await settle();
+    const { timers, finish, ready } = harness();
+    await ready();
     await finish('throw');
     expect(timers.delays).toEqual([60_000]);
   });
@@ -116,16 +118,12 @@ describe('UploadScheduler', () => {
   });
 
   it('reruns at once after a run when asked during it, with the retry count back at 0', async () => {
-    const { scheduler, runs, timers, finish } = harness();
-    scheduler.stored(A);
-    scheduler.uploaderReady(A);
-    await settle();
+    const { runs, timers, finish, ready } = harness();
+    await ready();
     await finish(true);
     await timers.advance(60_000);
     expect(runs).toHaveLength(2);
-    scheduler.stored(A);
-    scheduler.uploaderReady(A);
-    await settle();
+    await ready();
     expect(runs).toHaveLength(2);
     await finish(true);
     expect(runs).toHaveLength(3);
@@ -134,10 +132,8 @@ describe('UploadScheduler', () => {
   });
 
   it('starts at once on stored while a retry waits, the count going on from where it stood', async () => {
-    const { scheduler, runs, timers, finish } = harness();
-    scheduler.stored(A);
-    scheduler.uploaderReady(A);
-    await settle();
+    const { scheduler, runs, timers, finish, ready } = harness();
+    await ready();
     await finish(true);
     scheduler.uploaderReady(A);
     await settle();
@@ -148,10 +144,8 @@ describe('UploadScheduler', () => {
   });
 
   it('cancels the pending retry when any tab’s page goes, and waits for the next stored or uploader', async () => {
-    const { scheduler, runs, timers, finish } = harness();
-    scheduler.stored(A);
-    scheduler.uploaderReady(A);
-    await settle();
+    const { scheduler, runs, timers, finish, ready } = harness();
+    await ready();
     await finish(true);
     scheduler.pageGone(B);
     await timers.advance(10_000_000);
@@ -168,16 +162,12 @@ describe('UploadScheduler', () => {
   });
 
   it('sets no retry when reset during a run, nor when the tab is no longer alive', async () => {
-    const { scheduler, timers, finish, dead, runs } = harness();
-    scheduler.stored(A);
-    scheduler.uploaderReady(A);
-    await settle();
+    const { scheduler, timers, finish, dead, runs, ready } = harness();
+    await ready();
     scheduler.reset();
     await finish(true);
     expect(timers.delays).toEqual([]);
-    scheduler.stored(A);
-    scheduler.uploaderReady(A);
-    await settle();
+    await ready();
     expect(runs).toHaveLength(2);
     dead.add(A);
     await finish(true);
@@ -185,10 +175,8 @@ describe('UploadScheduler', () => {
   });
 
   it('does nothing when a retry fires while the tab is not alive', async () => {
-    const { scheduler, timers, finish, dead, runs } = harness();
-    scheduler.stored(A);
-    scheduler.uploaderReady(A);
-    await settle();
+    const { timers, finish, dead, runs, ready } = harness();
+    await ready();
     await finish(true);
     dead.add(A);
     await timers.advance(60_000);
@@ -203,10 +191,8 @@ describe('UploadScheduler', () => {
     ['holding a negative delay', [-5], 60_000],
     ['positive', [1000, 2000], 1000],
   ])('takes a delay list that is %s as given or as the default', async (_name, retryMs, first) => {
-    const { scheduler, timers, finish } = harness({ retryMs });
-    scheduler.stored(A);
-    scheduler.uploaderReady(A);
-    await settle();
+    const { timers, finish, ready } = harness({ retryMs });
+    await ready();
     await finish(true);
     expect(timers.delays).toEqual([first]);
   });
