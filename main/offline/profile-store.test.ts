@@ -171,6 +171,21 @@ describe('OfflineProfileStore.store', () => {
     expect((await reopened.load())?.profile.issued_at).toBe(ISSUED + 60);
   });
 
+  it('writes nothing of a store or load that was verifying when the profile was cleared', async () => {
+    const envelope = await sign({ issuedAt: ISSUED });
+    const store = makeStore();
+    const storing = store.store(envelope);
+    store.clear();
+    expect(await storing).toEqual({ reason: 'write_failed' });
+    expect(readdirSync(dir)).toEqual([]);
+    await makeStore().store(envelope);
+    const reopened = makeStore();
+    const loading = reopened.load();
+    reopened.clear();
+    expect(await loading).toBeNull();
+    expect(reopened.current).toBeNull();
+  });
+
   it('removes both files and forgets the profile when a write fails', async () => {
     const store = makeStore();
     await store.store(await sign({ issuedAt: ISSUED }));
@@ -251,6 +266,20 @@ describe('OfflineProfileStore.load and the clock', () => {
     expect(store.loadClock()).toBe(before);
     store.saveClock({ highWater: wall + 5000, issuedAt: ISSUED_MS });
     expect(store.loadClock()).toEqual({ highWater: wall + 5000, issuedAt: ISSUED_MS });
+  });
+
+  it('never lowers the clock state for anything a page saves', async () => {
+    const store = makeStore();
+    await store.store(await sign({ issuedAt: ISSUED }));
+    const state = fc.record({ highWater: fc.oneof(fc.double(), fc.integer(), fc.constant(ISSUED_MS + 5)), issuedAt: fc.oneof(fc.constant(ISSUED_MS), fc.double()) });
+    fc.assert(
+      fc.property(fc.oneof(state, fc.anything()), (raw) => {
+        const before = store.loadClock()!.highWater;
+        store.saveClock(raw);
+        expect(store.loadClock()!.highWater).toBeGreaterThanOrEqual(before);
+        expect(store.loadClock()!.issuedAt).toBe(ISSUED_MS);
+      }),
+    );
   });
 
   it('writes the clock at most once a minute while it only moves forward, and at flush', async () => {

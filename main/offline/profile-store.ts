@@ -118,6 +118,8 @@ export class OfflineProfileStore {
   private guard: { issued: number; guard: InstanceType<ProfileStoreCore['ClockGuard']> } | null = null;
   /** `store` and `load` run one at a time, so each sees what the one before left. */
   private queue: Promise<unknown> = Promise.resolve();
+  /** Moved on by every `clear`: a store or load that was verifying then must not bring the profile back. */
+  private generation = 0;
 
   constructor(options: OfflineProfileStoreOptions) {
     this.options = options;
@@ -150,7 +152,8 @@ export class OfflineProfileStore {
   }
 
   store(envelope: unknown): Promise<ProfileStoreResult> {
-    return this.serial(() => this.storeNow(envelope));
+    const generation = this.generation;
+    return this.serial(() => this.storeNow(envelope, generation));
   }
 
   load(): Promise<LoadedProfile | null> {
@@ -222,7 +225,7 @@ export class OfflineProfileStore {
     }
   }
 
-  private async storeNow(raw: unknown): Promise<ProfileStoreResult> {
+  private async storeNow(raw: unknown, generation: number): Promise<ProfileStoreResult> {
     const availability = this.availability();
     if (availability !== 'ok') return { reason: availability };
     const envelope = cleanEnvelope(raw);
@@ -240,6 +243,8 @@ export class OfflineProfileStore {
     if (previous !== null && previous.profile.device.id === profile.device.id && previous.profile.issued_at > profile.issued_at) {
       return { reason: 'rollback' };
     }
+    // Cleared (signed out) since this store was asked for: nothing of it may be written.
+    if (generation !== this.generation) return { reason: 'write_failed' };
     const clock: ClockState = { highWater: Math.max(now, issued), issuedAt: issued };
     try {
       this.writeSealed(this.profileFile, envelope);
@@ -267,8 +272,9 @@ export class OfflineProfileStore {
     this.loaded = null;
     const envelope = cleanEnvelope(this.readSealed(this.profileFile));
     if (envelope === null) return null;
+    const generation = this.generation;
     const verdict = await this.verify(envelope, keySet);
-    if (!verdict.ok) return null;
+    if (!verdict.ok || generation !== this.generation) return null;
     this.loaded = { envelope, profile: verdict.profile, keySet };
     return this.loaded;
   }
@@ -304,6 +310,7 @@ export class OfflineProfileStore {
   }
 
   private forget(): void {
+    this.generation++;
     this.loaded = null;
     this.profileGone = true;
     this.clock = null;
