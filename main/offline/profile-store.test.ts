@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ClockGuard, OfflineProfileVerifier, offlineProfileStatus, type KeySet, type ProfileEnvelope } from '../../packages/sip-core/src/node-entry';
+import * as profileModule from '../../packages/sip-core/src/offline-phone/profile';
 import { TEST_INSTALL_ID, profilePayload, profileSigner, type ProfileSigner } from '../../test-support/controller/signed-profile';
 import { fakeSecretBox, openSealed, sealText, type FakeSecretBox } from '../../test-support/stores/secret-box';
 import { killMidWrite } from '../../test-support/stores/kill-writer';
@@ -105,6 +106,11 @@ describe('OfflineProfileStore.store', () => {
     expect(readFileSync(store.profileFile).toString('latin1')).not.toContain('wo00000001');
     for (const f of [store.profileFile, store.clockFile]) expect(statSync(f).mode & 0o777).toBe(0o600);
     expect(store.owner).toEqual({ env: 'staging', user: 42, deviceId: 9 });
+  });
+
+  it('takes the core’s profile module as it is', async () => {
+    const store = makeStore({ core: profileModule });
+    expect(await store.store(await sign({ issuedAt: ISSUED }))).toHaveProperty('profile.life', 'valid');
   });
 
   it.each<[string, (e: ProfileEnvelope) => unknown, string]>([
