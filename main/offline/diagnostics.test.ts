@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as fs from 'node:fs';
 import fc from 'fast-check';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,8 @@ beforeEach(() => {
 afterEach(() => {
   chmodSync(dir, 0o700);
   rmSync(dir, { recursive: true, force: true });
+  vi.doUnmock('node:fs');
+  vi.resetModules();
 });
 
 const T = new Date('2026-03-04T05:06:07.089Z');
@@ -97,7 +100,7 @@ describe('cleanValue and formatLine', () => {
 });
 
 describe('DiagnosticsLog', () => {
-  it('appends the events of one task in one write, readable by the owner only', async () => {
+  it('writes the events after the task that logged them, readable by the owner only', async () => {
     const file = join(dir, 'logs', 'offline-mode.log');
     const log = new DiagnosticsLog({ file, now: () => T });
     log.log('probe', { result: 'fail', ms: 5000.4 });
@@ -115,6 +118,22 @@ describe('DiagnosticsLog', () => {
     );
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(log.text()).toBe(readFileSync(file, 'utf8'));
+  });
+
+  it('makes one append for all the events of a task, and one more for the next task', async () => {
+    const appends: string[] = [];
+    vi.doMock('node:fs', async (importOriginal) => {
+      const real = await importOriginal<typeof fs>();
+      return { ...real, appendFileSync: (f: string, data: string, o: fs.WriteFileOptions) => (appends.push(data), real.appendFileSync(f, data, o)) };
+    });
+    vi.resetModules();
+    const { DiagnosticsLog: Mocked } = await import('./diagnostics');
+    const log = new Mocked({ file: join(dir, 'offline-mode.log'), now: () => T });
+    for (const active of [true, false, true]) log.log('page_call', { active });
+    await tick();
+    log.log('window', { unresponsive: true });
+    await tick();
+    expect(appends.map((a) => a.split('\n').length - 1)).toEqual([3, 1]);
   });
 
   it('holds the last 500 lines and rewrites the file to them once it holds more than 600', async () => {
