@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -138,6 +138,7 @@ describe('OfflineCallLog', () => {
     expect(await log.count(BOB)).toBe(1);
     expect(readFileSync(file, 'utf8')).toMatch(/^\{"version":1,"items":\[\{"owner":\{"env":"staging","user":42,"deviceId":9\},"entry":\{"client_id":/);
     expect(readFileSync(file, 'utf8').endsWith('}')).toBe(true);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 
   it('pushes the oldest out with the 501st entry, and reads a file once', async () => {
