@@ -30,6 +30,14 @@ export const BROWSER_MODULES = [
   'offline-phone-app/**',
 ];
 
+// The core and the offline page stand below the UI kit and the app: the fallback UI must load when those fail.
+export const BELOW_APP_MODULES = ['packages/sip-core/**', 'offline-phone/**'];
+const appImport = {
+  patterns: [
+    { group: ['**/ui-kit', '**/ui-kit/**', '**/offline-phone-app', '**/offline-phone-app/**'], message: 'The core and the offline page never import the UI kit or the app.' },
+  ],
+};
+
 const nodeBuiltins = [...new Set(builtinModules.flatMap((m) => [m, `node:${m}`]))];
 
 const electronImport = {
@@ -74,6 +82,20 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { paths: [...electronImport.paths, ...nodeImport.paths], patterns: [...electronImport.patterns, ...nodeImport.patterns] },
+      ],
+    },
+  },
+  // Repeats the rules above for these files (a later block replaces the rule's options) and adds the app refusal.
+  {
+    files: BELOW_APP_MODULES,
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [...electronImport.paths, ...nodeImport.paths],
+          patterns: [...electronImport.patterns, ...nodeImport.patterns, ...appImport.patterns],
+        },
       ],
     },
   },

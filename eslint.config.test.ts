@@ -47,4 +47,19 @@ describe('layering rule', () => {
   ])('allows %s its import', async (file, code) => {
     expect(await restricted(file, code)).toEqual([]);
   });
+
+  it.each([
+    ['offline-phone/page.ts', "import { mount } from '../offline-phone-app/main';\nexport const v = mount;\n"],
+    ['offline-phone/ui-loader.ts', "import '../ui-kit/tokens.css';\n"],
+    ['packages/sip-core/src/offline-phone/ui/offline-phone-ui.ts', "import { Icon } from '../../../../../ui-kit/icon';\nexport const v = Icon;\n"],
+    ['packages/sip-core/src/offline-phone/i18n.ts', "import { t } from '../../../../offline-phone-app';\nexport const v = t;\n"],
+  ])('refuses the UI kit and the app below them: %s', async (file, code) => {
+    expect(await restricted(file, code)).not.toEqual([]);
+  });
+
+  it('keeps refusing Node and electron in the core and the page alongside the app rule', async () => {
+    expect(await restricted('offline-phone/host.ts', NODE_FS)).not.toEqual([]);
+    expect(await restricted('packages/sip-core/src/offline-phone/i18n.ts', ELECTRON)).not.toEqual([]);
+  });
 });
+

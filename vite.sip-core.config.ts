@@ -1,24 +1,42 @@
-// The offline-phone core bundle: one ES module that the offline page runs and the main process
-// loads, with every dependency bundled (no bare imports) and the SIP engine in a lazy chunk.
-// Only its own folder is emptied: the offline page's files lie beside it.
-import { defineConfig } from 'vite';
+// The offline-phone core bundle, dist/offline-phone/sip-core/: one ES module that the main process
+// loads for its offline-mode logic and the offline page mounts as its fallback UI, with the SIP
+// library in a chunk of its own that loads only when a phone starts, and the fallback UI's
+// stylesheet beside it (the page links it; no script imports CSS).
+import { defineConfig, type Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+function fallbackStylesheet(): Plugin {
+  return {
+    name: 'kwl-fallback-stylesheet',
+    generateBundle() {
+      const source = readFileSync(here('./packages/sip-core/src/offline-phone/ui/offline-phone.css'), 'utf8');
+      this.emitFile({ type: 'asset', fileName: 'offline-phone.css', source });
+    },
+  };
+}
 
 export default defineConfig({
   publicDir: false,
+  plugins: [fallbackStylesheet()],
   build: {
-    outDir: 'dist/offline-phone/sip-core',
+    // Its own folder only: the page's files beside it come from the target built before.
+    outDir: here('./dist/offline-phone/sip-core'),
     emptyOutDir: true,
+    assetsInlineLimit: 0,
     target: 'chrome140',
     sourcemap: false,
     minify: false,
-    reportCompressedSize: false,
+    modulePreload: { polyfill: false },
     lib: {
-      entry: 'packages/sip-core/src/offline-phone.ts',
+      entry: { 'offline-phone': here('./packages/sip-core/src/offline-phone.ts') },
       formats: ['es'],
-      fileName: () => 'offline-phone.js',
+      fileName: (_format, name) => `${name}.js`,
     },
     rollupOptions: {
-      output: { chunkFileNames: 'chunks/[name]-[hash].js' },
+      output: { chunkFileNames: '[name].js' },
     },
   },
 });
