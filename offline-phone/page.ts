@@ -134,6 +134,7 @@ function documentLook(): () => void {
     // Through the style object: the policy refuses a written style attribute.
     for (const name of Array.from(root.style)) if (!style.has(name)) root.style.removeProperty(name);
     for (const [name, [value, priority]] of style) root.style.setProperty(name, value ?? '', priority);
+    if (!attributes.has('style') && root.style.length === 0) root.removeAttribute('style');
   };
 }
 

@@ -1,0 +1,73 @@
+// A stand-in for the phone controller under the fallback UI: the test publishes states and
+// settles the actions the UI calls.
+import { INITIAL_PHONE_STATE, type OfflinePhoneState } from '../../packages/sip-core/src/offline-phone/controller/state';
+import type { DirectoryEntry } from '../../packages/sip-core/src/offline-phone/profile';
+
+export interface RecordedAction {
+  name: string;
+  args: unknown[];
+}
+
+type Listener = (state: OfflinePhoneState) => void;
+
+const ASYNC_ACTIONS = new Set(['dial', 'answer', 'transfer', 'startConsult', 'completeConsult']);
+
+export class FakeController {
+  private state: OfflinePhoneState = INITIAL_PHONE_STATE;
+  private listeners = new Set<Listener>();
+  private pending: ((value: boolean) => void)[] = [];
+  readonly actions: RecordedAction[] = [];
+
+  get snapshot(): OfflinePhoneState {
+    return this.state;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    listener(this.state);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /** A new state from the current one: the parts not given keep their identity. */
+  publish(partial: Partial<OfflinePhoneState>): void {
+    this.state = Object.freeze({ ...this.state, ...partial });
+    for (const listener of [...this.listeners]) listener(this.state);
+  }
+
+  get subscribers(): number {
+    return this.listeners.size;
+  }
+
+  /** Settles the oldest action still waiting. */
+  settle(value: boolean): void {
+    this.pending.shift()?.(value);
+  }
+
+  private record(name: string, args: unknown[]): Promise<boolean> | undefined {
+    this.actions.push({ name, args });
+    if (!ASYNC_ACTIONS.has(name)) return undefined;
+    return new Promise<boolean>((resolve) => this.pending.push(resolve));
+  }
+
+  dial = (number: string, name: string | null = null) => this.record('dial', [number, name]) as Promise<boolean>;
+  answer = (lineId: string | null = null) => this.record('answer', [lineId]) as Promise<boolean>;
+  decline = (lineId: string | null = null) => void this.record('decline', [lineId]);
+  hangup = (lineId: string | null = null) => void this.record('hangup', [lineId]);
+  hangupAll = () => void this.record('hangupAll', []);
+  toggleMute = (lineId: string | null = null) => void this.record('toggleMute', [lineId]);
+  toggleHold = (lineId: string | null = null) => void this.record('toggleHold', [lineId]);
+  swap = (lineId: string) => void this.record('swap', [lineId]);
+  sendDtmf = (key: string) => void this.record('sendDtmf', [key]);
+  transfer = (target: string) => this.record('transfer', [target]) as Promise<boolean>;
+  startConsult = (target: string) => this.record('startConsult', [target]) as Promise<boolean>;
+  completeConsult = () => this.record('completeConsult', []) as Promise<boolean>;
+  cancelConsult = () => void this.record('cancelConsult', []);
+  switchBack = () => void this.record('switchBack', []);
+  tryOnline = () => void this.record('tryOnline', []);
+  dismissNotice = () => void this.record('dismissNotice', []);
+  searchDirectory = (query: string, limit = 20): DirectoryEntry[] => {
+    this.actions.push({ name: 'searchDirectory', args: [query, limit] });
+    const q = query.trim().toLowerCase();
+    return this.state.directory.filter((e) => q === '' || e.name.toLowerCase().includes(q) || e.extension.startsWith(q)).slice(0, limit);
+  };
+}
