@@ -1,6 +1,7 @@
 // The fallback UI over a FakeController; a test drives it through window.fallbackTest.
 import type { OfflinePhoneState } from '../../packages/sip-core/src/offline-phone/controller/state';
 import { mountOfflinePhone, type OfflinePhoneMountOptions, type OfflinePhoneView } from '../../packages/sip-core/src/offline-phone/ui/offline-phone-ui';
+import { ICON_PATHS, type IconName, svgIcon } from '../../packages/sip-core/src/offline-phone/ui/icons';
 import { FakeController, type RecordedAction } from '../offline-page/fake-controller';
 
 export interface FallbackTest {
@@ -11,6 +12,8 @@ export interface FallbackTest {
   setLocale(locale: string): void;
   destroy(): void;
   subscribers(): number;
+  /** Draws every icon into the page; answers the names whose outline has no area. */
+  blankIcons(): string[];
   /** Starts counting document changes under the box. */
   watch(): void;
   changes(): number;
@@ -35,6 +38,19 @@ const api: FallbackTest = {
   setLocale: (locale) => view?.setLocale(locale),
   destroy: () => view?.destroy(),
   subscribers: () => controller.subscribers,
+  blankIcons() {
+    const holder = document.createElement('div');
+    document.body.append(holder);
+    const blank: string[] = [];
+    for (const name of Object.keys(ICON_PATHS) as IconName[]) {
+      const icon = svgIcon(name, 24);
+      holder.append(icon);
+      const box = icon.getBBox();
+      if (!(box.width > 0 || box.height > 0)) blank.push(name);
+    }
+    holder.remove();
+    return blank;
+  },
   watch() {
     changes = 0;
     observer?.disconnect();

@@ -1,11 +1,11 @@
 // Checks the offline page tests share: axe with no serious or critical violation, and screenshots
-// kept under test-results/ to be looked at.
+// kept under reports/ to be looked at.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-export const SCREENSHOTS = fileURLToPath(new URL('../../test-results/offline-page/', import.meta.url));
+export const SCREENSHOTS = fileURLToPath(new URL('../../reports/screenshots/offline-page/', import.meta.url));
 
 export async function expectAccessible(page: Page): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
