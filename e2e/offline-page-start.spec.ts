@@ -369,3 +369,30 @@ test('the built folder holds only served types and no inline code', async () => 
     expect(code, name).not.toMatch(/\beval\(|new Function\(|modulepreload|^import\s*['"][^'"]+\.css['"]/m);
   }
 });
+
+test('the core bundle imports in plain Node with its SIP library chunk deleted, exporting exactly its public names', async () => {
+  const { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const { pathToFileURL } = await import('node:url');
+  const copy = mkdtempSync(join(tmpdir(), 'kwl-core-'));
+  try {
+    cpSync(`${BUILT_OFFLINE_PAGE}sip-core`, copy, { recursive: true });
+    const library = readdirSync(copy).filter((name) => name.endsWith('.js') && name !== 'offline-phone.js' && !name.includes('runtime'));
+    expect(library).toHaveLength(1);
+    rmSync(join(copy, library[0] as string));
+    // The main process loads it as a module from inside the application, whose package says so.
+    writeFileSync(join(copy, 'package.json'), '{"type":"module"}');
+    const core = (await import(pathToFileURL(join(copy, 'offline-phone.js')).href)) as Record<string, unknown>;
+    expect(Object.keys(core)).toEqual([
+      'CALL_LOG_MAX', 'ClockGuard', 'DESKTOP_HEALTH_THRESHOLDS', 'EXTENSION_HEALTH_THRESHOLDS', 'OFFLINE_PHONE_STRINGS', 'OFFLINE_PROFILE_CONTEXT',
+      'OFFLINE_PROFILE_FORMAT', 'OfflineHealthMonitor', 'OfflinePhoneController', 'OfflineProfileVerifier', 'REPORT_BATCH_MAX', 'anyNodeReachable',
+      'callLogEntry', 'callReportBatches', 'capCallLog', 'classifyCallResult', 'decodeBase64', 'httpHealthProbe', 'mountOfflinePhone',
+      'offlinePhoneLocale', 'offlinePhoneText', 'offlineProfileNeedsRefresh', 'offlineProfileStatus', 'parseOfflineProfilePayload', 'uploadCallLog',
+      'uuidV4', 'wssReachable',
+    ]);
+    expect(typeof core.mountOfflinePhone).toBe('function');
+  } finally {
+    rmSync(copy, { recursive: true, force: true });
+  }
+});

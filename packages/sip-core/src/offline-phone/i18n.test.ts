@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { OFFLINE_PHONE_STRINGS, offlinePhoneLocale, offlinePhoneText, type OfflinePhoneKey } from './i18n';
 
 const { en, bn } = OFFLINE_PHONE_STRINGS;
@@ -106,4 +107,20 @@ describe('offline phone strings', () => {
   ])('locale of %j is %s', (tag, expected) => {
     expect(offlinePhoneLocale(tag)).toBe(expected);
   });
+
+  it('inserts any outside text literally, once, and never throws on odd values', () => {
+    fc.assert(
+      fc.property(fc.string(), fc.constantFrom('en', 'bn'), (name, locale) => {
+        const text = offlinePhoneText(locale, 'directory.call', { name });
+        const [before, after] = (locale === 'bn' ? bn : en)['directory.call'].split('{name}') as [string, string];
+        expect(text).toBe(`${before}${name}${after}`);
+      }),
+    );
+    fc.assert(
+      fc.property(fc.anything(), (values) => {
+        expect(typeof offlinePhoneText('en', 'call.pick', values as Record<string, string>)).toBe('string');
+      }),
+    );
+  });
 });
+
