@@ -240,9 +240,9 @@ const BN: Record<OfflinePhoneKey, string> = {
   'recents.details_for': '{name}-এর সঙ্গে কলের বিবরণ',
   'recents.direction': 'দিক',
   'recents.result_label': 'ফলাফল',
-  'recents.started': 'শুরু',
-  'recents.answered_at': 'ধরা হয়েছে',
-  'recents.ended': 'শেষ',
+  'recents.started': 'শুরুর সময়',
+  'recents.answered_at': 'ধরার সময়',
+  'recents.ended': 'শেষের সময়',
   'recents.duration': 'সময়কাল',
   'recents.number': 'নম্বর',
 
