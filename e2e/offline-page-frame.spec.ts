@@ -4,7 +4,8 @@ import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 import { fallbackPageFolder } from '../test-support/fallback-page/build';
 import type { FallbackTest } from '../test-support/fallback-page/main';
-import { LOOKS, expectAccessible, screenshot } from '../test-support/offline-page/checks';
+import { expectAccessible } from './axe';
+import { LOOKS, screenshot } from '../test-support/offline-page/checks';
 import { offlinePageCsp } from '../main/offline/origins';
 import { OFFLINE_PHONE_STRINGS } from '../packages/sip-core/src/offline-phone/i18n';
 import type { OfflinePhoneState } from '../packages/sip-core/src/offline-phone/controller/state';
@@ -306,15 +307,15 @@ test.describe('the frame as a new user meets it', () => {
       for (const locale of ['en', 'bn'] as const) {
         const tag = `${scheme}-${width}-${locale}`;
         await mount(page, { phase: 'loading' }, { locale });
-        await expectAccessible(page);
+        await expectAccessible(page, `frame-loading-${tag}`);
         await screenshot(page, `frame-loading-${tag}`);
         await publish(page, { phase: 'unavailable', unavailable: 'bad_signature' });
-        await expectAccessible(page);
+        await expectAccessible(page, `frame-unavailable-${tag}`);
         await screenshot(page, `frame-unavailable-${tag}`);
         await publish(page, { ...RUNNING, profileStatus: 'warning', expiresAt: Date.UTC(2027, 0, 15, 9, 30), clockRewound: true, notice: 'not_registered', node: { index: 1, count: 2, role: 'backup' }, emergency: ['999', '112'] });
         await page.keyboard.press('5');
         await page.evaluate(() => document.fonts.ready);
-        await expectAccessible(page);
+        await expectAccessible(page, `frame-home-${tag}`);
         await screenshot(page, `frame-home-${tag}`);
         await publish(page, { mode: 'back_pending', profileStatus: 'valid', clockRewound: false, notice: null });
         await screenshot(page, `frame-back-${tag}`);
