@@ -56,7 +56,7 @@ describe('loadSipCore', () => {
     await expect(loadSipCore(broken)).rejects.toThrow();
   });
 
-  it('loads the built bundle in plain Node without a DOM; the bundle imports only its own lazy parts', async () => {
+  it('loads the built bundle in plain Node without a DOM; the SIP library is its lazy part', async () => {
     const out = join(dir, 'bundle');
     const output = await build({ configFile: join(root, 'vite.sip-core.config.ts'), root, logLevel: 'silent', build: { outDir: out } });
     const chunks = (Array.isArray(output) ? output : [output]).flatMap((o) => ('output' in o ? o.output : [])).filter((c) => c.type === 'chunk');
@@ -73,7 +73,8 @@ console.log(JSON.stringify({ names: Object.keys(core).sort(), max: core.CALL_LOG
     const files = new Set(chunks.map((c) => c.fileName));
     for (const c of chunks) for (const id of [...c.imports, ...c.dynamicImports]) expect(files).toContain(id);
     const entry = chunks.find((c) => c.fileName === 'offline-phone.js');
-    expect(entry?.imports).toEqual([]);
-    expect(entry?.dynamicImports).toEqual([expect.stringMatching(/^chunks\/sip-engine-/)]);
+    // Statically only the bundler's own runtime; the SIP library comes when a phone starts.
+    expect(entry?.imports.filter((id) => id !== 'rolldown-runtime.js')).toEqual([]);
+    expect(entry?.dynamicImports).toEqual(['JsSIP.js']);
   });
 });
