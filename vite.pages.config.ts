@@ -1,4 +1,4 @@
-// The program's own pages: one HTML entry per page, written to dist/resources/<page>/<page>.html.
+// The program's own pages: one HTML entry per page, written to dist/resources/ at its registered path.
 // The bridge picks a page's API by that file name and the main process loads each by exact path,
 // from file://, so every asset path is relative and nothing is inlined into the HTML (each page
 // runs under script-src 'self' and style-src 'self').
@@ -6,9 +6,10 @@ import { defineConfig, type Plugin } from 'vite';
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PROGRAM_PAGES } from './bridge/pages';
 
-/** Each name is a folder of resources/ holding <name>.html. */
-const PAGES = ['tabs', 'offline', 'call-popup'];
+/** The pages that have an entry yet, each at its path under resources/. */
+const PAGES = Object.values(PROGRAM_PAGES).filter((page) => page.built);
 /** The window and tray icons, copied beside the pages (made by scripts/render-icons.mjs). */
 const ICONS = ['icon.svg', 'icon.png', 'tray.png', 'tray@2x.png'];
 
@@ -43,7 +44,8 @@ export default defineConfig({
     // The preload polyfill is code of its own; Chromium preloads modules natively.
     modulePreload: { polyfill: false },
     rollupOptions: {
-      input: Object.fromEntries(PAGES.map((page) => [page, `${resources}${page}/${page}.html`])),
+      // Each entry is named after its page's folder.
+      input: Object.fromEntries(PAGES.map((page) => [page.path.split('/')[0], `${resources}${page.path}`])),
       output: {
         // The call popup's Bangla font ships beside its page.
         assetFileNames: (asset) =>

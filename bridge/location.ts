@@ -1,13 +1,9 @@
 // Which page API a page gets, by its location. The main process checks every sender again, so
 // this only decides what a page can see, never what it may do.
+import { PROGRAM_PAGES, pageFileName } from './pages';
 import type { PageGlobalName } from './types';
 
-/** File names of the program's own pages in the resources folder. */
-export const PAGE_FILES = {
-  updateRequired: 'update-required.html',
-  callPopup: 'call-popup.html',
-  tabs: 'tabs.html',
-} as const;
+const PAGE_BY_FILE: ReadonlyMap<string, PageGlobalName> = new Map(Object.values(PROGRAM_PAGES).map((page) => [pageFileName(page), page.global]));
 
 function parse(href: string): URL | undefined {
   try {
@@ -34,10 +30,9 @@ export function pageGlobalFor(href: string): PageGlobalName {
   if (url.protocol !== 'file:') return 'kwlDesktop';
   // A file on another machine (a UNC share) is never one of the program's pages.
   if (url.host === '') {
-    const file = lastSegment(url.pathname);
-    if (file === PAGE_FILES.updateRequired) return 'kwlUpdateRequired';
-    if (file === PAGE_FILES.callPopup) return 'kwlCallPopup';
-    if (file === PAGE_FILES.tabs) return 'kwlTabs';
+    const global = PAGE_BY_FILE.get(lastSegment(url.pathname));
+    if (global) return global;
   }
+  // Any other local file gets the Reconnecting page's API.
   return 'kwlOffline';
 }

@@ -1,5 +1,7 @@
 // Rules that depend only on the build: channel, whether the environment may be switched, the reset
 // of an environment a production build may not use, and the hosts such a build never trusts.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { readFileOrNull } from './offline/fs-util';
 
 export const CHANNELS = ['production', 'staging', 'testing', 'development'] as const;
@@ -17,6 +19,18 @@ export const STAGING_DOMAIN = `staging.${TRUSTED_DOMAIN}`;
 
 export function parseBuildChannel(raw: unknown): BuildChannel | undefined {
   return CHANNELS.find((c) => c === raw);
+}
+
+/**
+ * The application's folder, given the address of the main code: the built app runs one bundle in
+ * `main/`, and the folder above it holds build-info.json, the resources and the bridge.
+ */
+export function appFolderOf(mainCodeUrl: string): string {
+  return join(dirname(fileURLToPath(mainCodeUrl)), '..');
+}
+
+export function buildInfoFile(appFolder: string): string {
+  return join(appFolder, 'build-info.json');
 }
 
 /** The channel in build-info.json; a missing or broken file means development unpackaged, production packaged. */

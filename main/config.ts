@@ -1,10 +1,11 @@
 // The environment in use, the origins the application trusts, and the developer overrides.
 import { app } from 'electron';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { parse as parseYaml } from 'yaml';
 import {
   TRUSTED_DOMAIN,
+  appFolderOf,
+  buildInfoFile,
   environmentSwitchAllowed,
   hostAllowedInBuild,
   readBuildChannel,
@@ -36,11 +37,12 @@ export const EXTERNAL_PATHS: readonly RegExp[] = [
   /\/checkout(\/|$)/i,
 ];
 
-const mainCodeDir = dirname(fileURLToPath(import.meta.url));
+/** The folder that holds the main code's folder: build-info.json, the resources and the bridge lie there. */
+export const APP_FOLDER = appFolderOf(import.meta.url);
 
 export { parseUrl };
 
-export const BUILD_CHANNEL: BuildChannel = readBuildChannel(join(mainCodeDir, '..', 'build-info.json'), app.isPackaged);
+export const BUILD_CHANNEL: BuildChannel = readBuildChannel(buildInfoFile(APP_FOLDER), app.isPackaged);
 export const ENV_SWITCH_ALLOWED: boolean = environmentSwitchAllowed(BUILD_CHANNEL, app.isPackaged);
 const CUSTOM_APP_URL: URL | undefined = ENV_SWITCH_ALLOWED ? parseUrl(process.env.KWL_APP_URL) : undefined;
 const CUSTOM_API_URL: URL | undefined = app.isPackaged ? undefined : parseUrl(process.env.KWL_API_URL);

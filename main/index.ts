@@ -6,6 +6,7 @@ import { findLinkInArgv, handleDeepLink, initDeepLinks, registerProtocols } from
 import { registerIpc } from './ipc';
 import { hardenWebContents, setupPermissions } from './security';
 import { appState } from './state';
+import { tabAccelerator, type TabShortcut } from './tabs/model';
 import {
   activeTabAction,
   applyDesktopUserAgent,
@@ -21,10 +22,18 @@ const HIDDEN_SWITCH = '--hidden';
 const ABOUT_CREDITS =
   'Sends an anonymous install id, version and OS for update statistics. Turn it off in the tray menu: Send anonymous usage statistics.';
 
-function openWindow(show: boolean): BrowserWindow {
-  const win = createMainWindow(show);
+/**
+ * Everything attached to a new main window, at start-up and when macOS opens one again after a
+ * real close: whatever the ready sequence hangs on the window belongs here.
+ */
+function windowCreated(win: BrowserWindow): void {
   // A Windows log-off or shutdown must not wait on close-to-tray, and the quit-time work must run.
   win.on('session-end', () => app.quit());
+}
+
+function openWindow(show: boolean): BrowserWindow {
+  const win = createMainWindow(show);
+  windowCreated(win);
   return win;
 }
 
@@ -60,28 +69,30 @@ function attachLifecycle(): void {
 }
 
 function menuTemplate(): MenuItemConstructorOptions[] {
-  const tab = (command: string, n = 0) => () => {
-    runTabCommand(command, n);
-  };
+  const tab = (shortcut: TabShortcut) => ({
+    accelerator: tabAccelerator(shortcut, 'mac'),
+    click: () => {
+      runTabCommand(shortcut.command, shortcut.command === 'number' ? shortcut.n : 0);
+    },
+  });
   const action = (name: string) => () => activeTabAction(name);
   const numbers: MenuItemConstructorOptions[] = Array.from({ length: 9 }, (_, i) => ({
     label: i === 8 ? 'Last tab' : `Tab ${i + 1}`,
-    accelerator: `Cmd+${i + 1}`,
     visible: false,
     acceleratorWorksWhenHidden: true,
-    click: tab('number', i + 1),
+    ...tab({ command: 'number', n: i + 1 }),
   }));
   return [
     { role: 'appMenu' },
     {
       label: 'File',
       submenu: [
-        { label: 'New Tab', accelerator: 'Cmd+T', click: tab('new') },
-        { label: 'Reopen Closed Tab', accelerator: 'Cmd+Shift+T', click: tab('reopen') },
+        { label: 'New Tab', ...tab({ command: 'new' }) },
+        { label: 'Reopen Closed Tab', ...tab({ command: 'reopen' }) },
         { type: 'separator' },
         {
           label: 'Close Tab',
-          accelerator: 'Cmd+W',
+          accelerator: tabAccelerator({ command: 'close' }, 'mac'),
           click: () => {
             // The last tab, or a page shown alone: the window closes instead (to the tray, by its rule).
             if (!runTabCommand('close')) getMainWindow()?.close();
@@ -110,8 +121,8 @@ function menuTemplate(): MenuItemConstructorOptions[] {
         { role: 'minimize' },
         { role: 'zoom' },
         { type: 'separator' },
-        { label: 'Show Next Tab', accelerator: 'Ctrl+Tab', click: tab('next') },
-        { label: 'Show Previous Tab', accelerator: 'Ctrl+Shift+Tab', click: tab('previous') },
+        { label: 'Show Next Tab', ...tab({ command: 'next' }) },
+        { label: 'Show Previous Tab', ...tab({ command: 'previous' }) },
         ...numbers,
         { type: 'separator' },
         { role: 'front' },

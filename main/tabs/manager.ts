@@ -10,7 +10,7 @@ import type { TabCommand, TabStripItem, TabStripState } from '../../bridge/types
 import { parseUrl } from '../config';
 import { asObject, text } from '../validate';
 import { FaviconCache } from './favicon';
-import { TAB_TITLE_MAX, TabModel, type SavedTabs, type TabRecord } from './model';
+import { TAB_TITLE_MAX, TabModel, tabAccelerator, type SavedTabs, type TabRecord } from './model';
 
 export type { TabCommand, TabStripItem, TabStripState } from '../../bridge/types';
 
@@ -424,14 +424,14 @@ export class TabManager {
     const several = this.model.size > 1;
     const hint = { registerAccelerator: false } as const;
     const template: MenuItemConstructorOptions[] = [
-      { label: 'New tab', accelerator: 'CmdOrCtrl+T', ...hint, enabled: canOpen, click: () => this.openNew() },
+      { label: 'New tab', accelerator: tabAccelerator({ command: 'new' }, 'hint'), ...hint, enabled: canOpen, click: () => this.openNew() },
       { type: 'separator' },
       { label: 'Reload', click: () => this.reload(id) },
       { label: 'Duplicate', enabled: canOpen, click: () => this.duplicate(id) },
       { type: 'separator' },
-      { label: 'Close tab', accelerator: 'CmdOrCtrl+W', ...hint, enabled: several, click: () => void this.close(id) },
+      { label: 'Close tab', accelerator: tabAccelerator({ command: 'close' }, 'hint'), ...hint, enabled: several, click: () => void this.close(id) },
       { label: 'Close other tabs', enabled: several, click: () => void this.closeOthers(id) },
-      { label: 'Reopen closed tab', accelerator: 'CmdOrCtrl+Shift+T', ...hint, enabled: this.model.canReopen, click: () => this.reopenClosed() },
+      { label: 'Reopen closed tab', accelerator: tabAccelerator({ command: 'reopen' }, 'hint'), ...hint, enabled: this.model.canReopen, click: () => this.reopenClosed() },
     ];
     Menu.buildFromTemplate(template).popup({ window: this.window });
   }

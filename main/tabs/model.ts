@@ -388,29 +388,49 @@ export interface KeyInput {
   shift?: boolean;
 }
 
+/**
+ * The tab keys, one table for the key handling, the macOS menu and the tab menu's hints. `Mod` is
+ * Cmd on macOS and Ctrl elsewhere (either counts when a key is pressed); `Ctrl` is Ctrl everywhere.
+ * A command's first key is the one menus show.
+ */
+export const TAB_KEYS: readonly { readonly shortcut: TabShortcut; readonly keys: readonly string[] }[] = Object.freeze([
+  { shortcut: { command: 'new' }, keys: ['Mod+T'] },
+  { shortcut: { command: 'reopen' }, keys: ['Mod+Shift+T'] },
+  { shortcut: { command: 'close' }, keys: ['Mod+W', 'Mod+F4'] },
+  { shortcut: { command: 'next' }, keys: ['Ctrl+Tab', 'Mod+PageDown'] },
+  { shortcut: { command: 'previous' }, keys: ['Ctrl+Shift+Tab', 'Mod+PageUp'] },
+  ...Array.from({ length: 9 }, (_, i) => ({ shortcut: { command: 'number', n: i + 1 } as const, keys: [`Mod+${i + 1}`] })),
+]);
+
+function sameShortcut(a: TabShortcut, b: TabShortcut): boolean {
+  return a.command === b.command && (a.command !== 'number' || (b.command === 'number' && a.n === b.n));
+}
+
+/**
+ * The accelerator a menu shows for a tab command: `mac` for the macOS menu bar, `hint` for a menu
+ * that only shows the keys (CmdOrCtrl follows the platform).
+ */
+export function tabAccelerator(shortcut: TabShortcut, style: 'mac' | 'hint'): string {
+  const entry = TAB_KEYS.find((k) => sameShortcut(k.shortcut, shortcut));
+  const key = entry?.keys[0] ?? '';
+  return key.replace(/^Mod\+/, style === 'mac' ? 'Cmd+' : 'CmdOrCtrl+');
+}
+
+function matches(accelerator: string, input: KeyInput, key: string): boolean {
+  const parts = accelerator.split('+');
+  const wanted = parts.pop() as string;
+  const shift = parts.includes('Shift');
+  const held = parts.includes('Ctrl') ? input.control === true : input.control === true || input.meta === true;
+  return held && shift === (input.shift === true) && (wanted.length === 1 ? wanted.toLowerCase() : wanted) === key;
+}
+
 /** The tab command of a key press, or undefined when the press is not a tab key. */
 export function tabShortcutFor(input: KeyInput): TabShortcut | undefined {
-  const control = input.control === true;
-  const shift = input.shift === true;
   // AltGr reaches programs as Ctrl+Alt on some layouts, so Alt never makes a tab key.
-  if (input.alt === true || (!control && input.meta !== true) || typeof input.key !== 'string') return undefined;
+  if (input.alt === true || typeof input.key !== 'string') return undefined;
   const key = input.key.length === 1 ? input.key.toLowerCase() : input.key;
-  switch (key) {
-    case 'Tab':
-      if (!control) return undefined;
-      return { command: shift ? 'previous' : 'next' };
-    case 'PageDown':
-      return shift ? undefined : { command: 'next' };
-    case 'PageUp':
-      return shift ? undefined : { command: 'previous' };
-    case 't':
-      return { command: shift ? 'reopen' : 'new' };
-    case 'w':
-    case 'F4':
-      return shift ? undefined : { command: 'close' };
-  }
-  if (!shift && key.length === 1 && key >= '1' && key <= '9') return { command: 'number', n: Number(key) };
-  return undefined;
+  const entry = TAB_KEYS.find((e) => e.keys.some((k) => matches(k, input, key)));
+  return entry ? { ...entry.shortcut } : undefined;
 }
 
 function count(value: number | undefined, fallback: number, least: number): number {

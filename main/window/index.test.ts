@@ -3,15 +3,15 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type * as Shell from '../test-support/electron';
-import type { FakeBrowserWindow, FakeWebContents } from '../test-support/electron';
-import { CHANNELS } from '../bridge/channels';
-import type { TabStripState } from '../bridge/types';
-import type * as Security from './security';
-import type * as State from './state';
-import type * as Store from './store';
-import type * as Window from './window';
-import { TAB_CAP } from './tabs/model';
+import type * as Shell from '../../test-support/electron';
+import type { FakeBrowserWindow, FakeWebContents } from '../../test-support/electron';
+import { CHANNELS } from '../../bridge/channels';
+import type { TabStripState } from '../../bridge/types';
+import type * as Security from '../security';
+import type * as State from '../state';
+import type * as Store from '../store';
+import type * as Window from './index';
+import { TAB_CAP } from '../tabs/model';
 
 let shell: typeof Shell;
 let w: typeof Window;
@@ -24,11 +24,11 @@ const APP = 'https://app.kwelo.com';
 // The window module holds one window per process: each test gets a fresh process of modules.
 async function loadModules(): Promise<void> {
   vi.resetModules();
-  shell = await import('../test-support/electron');
-  w = await import('./window');
-  store = await import('./store');
-  state = await import('./state');
-  security = await import('./security');
+  shell = await import('../../test-support/electron');
+  w = await import('./index');
+  store = await import('../store');
+  state = await import('../state');
+  security = await import('../security');
 }
 beforeEach(loadModules);
 
