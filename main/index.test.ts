@@ -174,6 +174,16 @@ describe('lifecycle', () => {
     expect(s.window.getMainWindow()).toBeDefined();
   });
 
+  it('a window made again on macOS gets what start-up attached to the first one', async () => {
+    const s = await start({ platform: 'darwin', settings: { closeToTray: false } });
+    await s.ready();
+    s.window.getMainWindow()?.close();
+    s.fake.app.emitActivate(false);
+    const again = s.window.getMainWindow();
+    again?.emit('session-end', s.fake.event());
+    expect(s.fake.app.quitCount).toBe(1);
+  });
+
   it('runs the quit path on a system shutdown, past close-to-tray', async () => {
     const s = await start();
     await s.ready();
@@ -231,6 +241,67 @@ describe('application menu', () => {
     const win = s.window.getMainWindow();
     expect(win?.isDestroyed()).toBe(false);
     expect(win?.isVisible()).toBe(false);
+  });
+
+  it('View items act on the tab on screen with their keys, and Window items move between tabs', async () => {
+    const s = await start({ platform: 'darwin' });
+    await s.ready();
+    const menu = s.electron.Menu.getApplicationMenu();
+    const tabs = s.window.getTabs();
+    expect(menu?.itemByLabel('View')?.submenu?.items.map((i) => [i.label || i.role || i.type, i.accelerator])).toEqual([
+      ['Reload', 'Cmd+R'],
+      ['Force Reload', 'Cmd+Shift+R'],
+      ['Toggle Developer Tools', 'Alt+Cmd+I'],
+      ['separator', undefined],
+      ['Actual Size', 'Cmd+0'],
+      ['Zoom In', 'Cmd+Plus'],
+      ['Zoom Out', 'Cmd+Minus'],
+      ['separator', undefined],
+      ['togglefullscreen', undefined],
+    ]);
+    expect(menu?.itemByLabel('Window')?.submenu?.items.filter((i) => i.visible).map((i) => [i.label || i.role || i.type, i.accelerator])).toEqual([
+      ['minimize', undefined],
+      ['zoom', undefined],
+      ['separator', undefined],
+      ['Show Next Tab', 'Ctrl+Tab'],
+      ['Show Previous Tab', 'Ctrl+Shift+Tab'],
+      ['separator', undefined],
+      ['front', undefined],
+    ]);
+    const view = (label: string) => menu?.itemByLabel('View', label)?.click();
+    const shown = () => s.window.getActiveContents() as unknown as InstanceType<typeof s.electron.WebContentsView>['webContents'];
+    const page = shown();
+    view('Zoom In');
+    view('Zoom In');
+    expect(page.getZoomLevel()).toBe(1);
+    view('Zoom Out');
+    expect(page.getZoomLevel()).toBe(0.5);
+    view('Actual Size');
+    expect(page.getZoomLevel()).toBe(0);
+    view('Toggle Developer Tools');
+    expect(page.isDevToolsOpened()).toBe(true);
+    s.fake.log.length = 0;
+    view('Reload');
+    view('Force Reload');
+    expect(s.fake.log.filter((l) => l.startsWith('webContents.reload'))).toEqual(['webContents.reload', 'webContents.reloadIgnoringCache']);
+    // The strip, the window's own page, is never the one acted on.
+    expect(s.window.getMainWindow()?.webContents.getZoomLevel()).toBe(0);
+
+    const window = (label: string) => menu?.itemByLabel('Window', label)?.click();
+    menu?.itemByLabel('File', 'New Tab')?.click();
+    menu?.itemByLabel('File', 'New Tab')?.click();
+    await s.fake.settle();
+    const [first, second, third] = tabs?.model.tabs.map((t) => t.id) ?? [];
+    expect(tabs?.model.active?.id).toBe(third);
+    window('Show Next Tab');
+    expect(tabs?.model.active?.id).toBe(first);
+    window('Show Previous Tab');
+    expect(tabs?.model.active?.id).toBe(third);
+    window('Tab 2');
+    expect(tabs?.model.active?.id).toBe(second);
+    window('Tab 1');
+    window('Last tab');
+    expect(tabs?.model.active?.id).toBe(third);
   });
 
   it.each(['linux', 'win32'] as const)('is removed on %s', async (platform) => {

@@ -361,6 +361,14 @@ describe('idle unloading', () => {
       s.tabs.claimCallOwner(s.first, true);
     }],
     ['the background tab is the leader', (s) => s.tabs.setLeader(s.tabs.contentsOf(s.background) as Electron.WebContents, true)],
+    ['one view is shown alone', (s) => {
+      s.tabs.setLeader(s.first, true);
+      s.tabs.enterExclusive();
+    }],
+    ['tabs are off', (s) => {
+      s.tabs.setLeader(s.first, true);
+      s.tabs.setEnabled(false);
+    }],
   ])('unloads nothing while %s', async (_what, arrange) => {
     const s = await idleSetup();
     arrange(s);

@@ -158,6 +158,13 @@ describe('bounds to restore', () => {
     expect(win.isVisible()).toBe(true);
     expect(win.isMaximized()).toBe(true);
   });
+
+  it('started in the tray, a maximised window quit before its first show keeps maximized saved', async () => {
+    const win = await open({ show: false, settings: { closeToTray: false, window: { x: 40, y: 30, width: 800, height: 600, maximized: true } } });
+    win.userClose();
+    expect(win.isDestroyed()).toBe(true);
+    expect(store.settings.get().window).toEqual({ x: 40, y: 30, width: 800, height: 600, maximized: true });
+  });
 });
 
 describe('saving the bounds', () => {
@@ -453,6 +460,33 @@ describe('lookups and hooks', () => {
     expect(w.getPhoneContents()).toBe(first);
     w.showTab(first as Electron.WebContents);
     expect(w.getActiveContents()).toBe(first);
+  });
+
+  it('hands the queued links to a subscribed tab when it comes on screen', async () => {
+    const deeplink = await import('../deeplink');
+    deeplink.initDeepLinks(w.getActiveContents, () => {});
+    await open();
+    tabs().open(`${APP}/calls`, { background: true });
+    await shell.fake.settle();
+    const [first, second] = w.allTabContents() as unknown as [FakeWebContents, FakeWebContents];
+    deeplink.markDeepLinkReady(second as unknown as Electron.WebContents);
+    deeplink.handleDeepLink('tel:+15550100');
+    const links = (page: FakeWebContents) => page.sent.filter((m) => m.channel === CHANNELS.desktop.deepLink).map((m) => m.args[0]);
+    expect(links(second)).toEqual([]);
+    w.showTab(second as unknown as Electron.WebContents);
+    expect(links(second)).toEqual([expect.objectContaining({ number: '+15550100' })]);
+    expect(links(first)).toEqual([]);
+  });
+
+  it('gives the tab on screen the focus whenever the window gains it', async () => {
+    const win = await open();
+    tabs().openNew();
+    await shell.fake.settle();
+    const shown = active();
+    win.blur();
+    shown.focused = false;
+    win.focus();
+    expect(shown.isFocused()).toBe(true);
   });
 
   it('brings the window up from the taskbar or the tray, raising it above others on Windows when forced', async () => {
@@ -921,6 +955,15 @@ describe('crash recovery', () => {
   });
 });
 
+/** A loopback port that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const port = (closed.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => closed.close(() => resolve()));
+  return port;
+}
+
 describe('the retry probe', () => {
   let server: Server;
   let origin: string;
@@ -960,12 +1003,21 @@ describe('the retry probe', () => {
     expect(active().getURL()).toBe(`${origin}/auth/login`);
   });
 
+  it('takes a redirect as an answer without following it to a host that does not answer', async () => {
+    const dead = await closedPort();
+    await onReconnecting(origin);
+    answer = (_req, res) => {
+      res.writeHead(302, { location: `http://127.0.0.1:${dead}/auth/login` });
+      res.end();
+    };
+    expect(await w.retryLoad()).toBe(true);
+    await settle();
+    expect(seen.map((r) => r.url)).toEqual(['/auth/login']);
+    expect(active().getURL()).toBe(`${origin}/auth/login`);
+  });
+
   it('answers false for a refused connection and leaves the Reconnecting page', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
-    await onReconnecting(`http://127.0.0.1:${port}`);
+    await onReconnecting(`http://127.0.0.1:${await closedPort()}`);
     expect(await w.retryLoad()).toBe(false);
     await settle();
     expect(isOn(active(), w.PAGES.offline)).toBe(true);
