@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fake } from '../test-support/electron';
@@ -22,7 +22,8 @@ const storeWith = (content: string) => {
 describe('sanitising', () => {
   it.each([
     ['window 100 x 100.6 without position', { window: { width: 100, height: 100.6 } }, 'window', { width: 380, height: 560, maximized: false }],
-    ['window kept as stored, position not rounded', { window: { x: 10.5, y: -3, width: 1280.4, height: 820.5, maximized: true } }, 'window', { x: 10.5, y: -3, width: 1280, height: 821, maximized: true }],
+    ['window rounded, half up', { window: { x: 10.5, y: -3.5, width: 1280.4, height: 820.5, maximized: true } }, 'window', { x: 11, y: -3, width: 1280, height: 821, maximized: true }],
+    ['window from a corrupt file held to what a display can hold', { window: { x: 1e308, y: -1e308, width: 1e308, height: 20000.2 } }, 'window', { x: 32768, y: -32768, width: 16384, height: 16384, maximized: false }],
     ['window without a height', { window: { width: 900 } }, 'window', null],
     ['call window clamped, x kept, no y', { callWindow: { width: 5000, height: 300, x: 10.5 } }, 'callWindow', { x: 10.5, width: 1200, height: 440 }],
     ['call card without y', { callCard: { x: 3 } }, 'callCard', null],
@@ -76,6 +77,7 @@ describe('sanitising', () => {
     ['active 40 of three', { tabs: [tab(1), tab(2), tab(3)], active: 40 }, { tabs: [tab(1), tab(2), tab(3)], active: 2 }],
     ['active 1.5', { tabs: [tab(1), tab(2)], active: 1.5 }, { tabs: [tab(1), tab(2)], active: 0 }],
     ['active keeps pointing at its tab past a dropped entry', { tabs: [{ url: 'u'.repeat(2049) }, tab(1), tab(2)], active: 2 }, { tabs: [tab(1), tab(2)], active: 1 }],
+    ['a title cut never inside a surrogate pair', { tabs: [{ url: 'a', title: `${'z'.repeat(199)}😀` }] }, { tabs: [{ url: 'a', title: 'z'.repeat(199) }], active: 0 }],
     ['entries without a text url or too long are dropped', { tabs: [{ url: 5 }, 'x', { url: 'u'.repeat(2049) }, { url: 'ok', title: 'z'.repeat(250) }, { url: 'b', title: 7 }] }, { tabs: [{ url: 'ok', title: 'z'.repeat(200) }, { url: 'b', title: '' }], active: 0 }],
   ])('tabs: %s', (_name, raw, expected) => {
     expect(sanitizeTabs(raw)).toEqual(expected);
@@ -145,6 +147,13 @@ describe('SettingsStore', () => {
     expect(store.get().tabsEnabled).toBe(false);
     store.set({ trayHintShown: true });
     expect(JSON.parse(readFileSync(file(), 'utf8'))).toMatchObject({ tabsEnabled: false, usageStats: true, trayHintShown: true });
+  });
+
+  it('writes the file whole, readable by this user only, with no temporary file left', () => {
+    const store = new SettingsStore();
+    store.set({ closeToTray: false });
+    expect(statSync(file()).mode & 0o777).toBe(0o600);
+    expect(readdirSync(join(dir, 'data'))).toEqual(['settings.json']);
   });
 
   it('logs a failed save and keeps the new values in memory', () => {

@@ -1,9 +1,10 @@
 // The user's settings: one sanitised record in memory, written whole to settings.json on every change.
 import { app } from 'electron';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeFileAtomic } from './offline/fs-util';
 import { TAB_CAP, TAB_TITLE_MAX, TAB_URL_MAX, type SavedTabs } from './tabs/model';
-import { asObject } from './validate';
+import { asObject, text } from './validate';
 import type { Environment } from './build-env';
 
 export type HotkeyAction = 'answer' | 'hangup' | 'mute' | 'hold' | 'transfer' | 'dial_clipboard';
@@ -58,6 +59,9 @@ export interface Settings {
 export const CALL_WINDOW_MIN = Object.freeze({ width: 340, height: 440 });
 const CALL_WINDOW_MAX = 1200;
 const WINDOW_MIN = { width: 380, height: 560 };
+// What a display can hold: a corrupt file must not hand the shell a size or a place beyond any screen.
+const WINDOW_SIZE_MAX = 16_384;
+const WINDOW_POSITION_LIMIT = 32_768;
 
 type Raw = Record<string, unknown>;
 
@@ -78,10 +82,12 @@ function position(raw: Raw): { x?: number; y?: number } {
 function sanitizeWindow(value: unknown): WindowBounds | null {
   const raw = asObject(value);
   if (!finite(raw.width) || !finite(raw.height)) return null;
+  const place = (v: number): number => clamp(whole(v), -WINDOW_POSITION_LIMIT, WINDOW_POSITION_LIMIT);
   return {
-    ...position(raw),
-    width: Math.max(WINDOW_MIN.width, whole(raw.width)),
-    height: Math.max(WINDOW_MIN.height, whole(raw.height)),
+    ...(finite(raw.x) ? { x: place(raw.x) } : {}),
+    ...(finite(raw.y) ? { y: place(raw.y) } : {}),
+    width: clamp(whole(raw.width), WINDOW_MIN.width, WINDOW_SIZE_MAX),
+    height: clamp(whole(raw.height), WINDOW_MIN.height, WINDOW_SIZE_MAX),
     maximized: raw.maximized === true,
   };
 }
@@ -136,7 +142,7 @@ export function sanitizeTabs(value: unknown): SavedTabs | null {
     .filter(({ t }) => typeof t === 'object' && t !== null && typeof t.url === 'string' && t.url.length <= TAB_URL_MAX)
     .slice(0, TAB_CAP);
   if (kept.length === 0) return null;
-  const tabs = kept.map(({ t }) => ({ url: t.url as string, title: typeof t.title === 'string' ? t.title.slice(0, TAB_TITLE_MAX) : '' }));
+  const tabs = kept.map(({ t }) => ({ url: t.url as string, title: text(t.title, TAB_TITLE_MAX) ?? '' }));
   // The stored index counts dropped entries too: find the same tab among those kept.
   const stored = raw.active;
   const active = Number.isInteger(stored) ? clamp(kept.filter(({ at }) => at < (stored as number)).length, 0, tabs.length - 1) : 0;
@@ -197,10 +203,7 @@ export class SettingsStore {
 
   save(): void {
     try {
-      mkdirSync(this.dir(), { recursive: true });
-      const tmp = `${this.file()}.tmp`;
-      writeFileSync(tmp, `${JSON.stringify(this.get(), null, 2)}\n`);
-      renameSync(tmp, this.file());
+      writeFileAtomic(this.file(), `${JSON.stringify(this.get(), null, 2)}\n`);
     } catch (err) {
       console.error('[settings] save failed', err);
     }

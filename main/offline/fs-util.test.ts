@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type * as fs from 'node:fs';
 import { tmpdir } from 'node:os';
+import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { readFileOrNull, removeFile, writeFileAtomic } from './fs-util';
 
 let dir: string;
@@ -85,4 +87,59 @@ describe('readFileOrNull and removeFile', () => {
     expect(() => removeFile(join(dir, 'x'))).not.toThrow();
     expect(readdirSync(dir)).toEqual([]);
   });
+});
+
+describe('writeFileAtomic after a writer was killed', () => {
+  it('sweeps the temporary files of processes that are gone, once per file, and keeps a live one', async () => {
+    const file = join(dir, 'offline-calls.json');
+    const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' }).stdout;
+    writeFileSync(`${file}.${gone}.tmp`, 'x'.repeat(1000));
+    // The parent of this test runner is alive: its file is a write in progress.
+    writeFileSync(`${file}.${process.ppid}.tmp`, 'writing');
+    writeFileSync(join(dir, `other.json.${gone}.tmp`), 'another file of its own');
+    writeFileAtomic(file, '[]');
+    expect(readdirSync(dir).sort()).toEqual([`offline-calls.json`, `offline-calls.json.${process.ppid}.tmp`, `other.json.${gone}.tmp`].sort());
+    // Once per file per run: a temporary file that turns up later stays until the next run.
+    writeFileSync(`${file}.${gone}.tmp`, 'later');
+    writeFileAtomic(file, '[1]');
+    expect(readdirSync(dir)).toContain(`offline-calls.json.${gone}.tmp`);
+  });
+
+  it('a writer killed at any moment leaves the file whole, and the next write leaves no temporary file', async () => {
+    // The child runs this very module, compiled to plain JavaScript.
+    const ts = await import('typescript');
+    const source = readFileSync(fileURLToPath(new URL('./fs-util.ts', import.meta.url)), 'utf8');
+    const compiled = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } }).outputText;
+    writeFileSync(join(dir, 'fs-util.mjs'), compiled);
+    const SIZE = 64 * 1024;
+    writeFileSync(
+      join(dir, 'writer.mjs'),
+      `import { writeFileAtomic } from './fs-util.mjs';
+       const file = process.argv[2];
+       process.stdout.write('ready\\n');
+       for (let v = 1; ; v++) writeFileAtomic(file, Buffer.alloc(${SIZE}, v % 250 + 1));`,
+    );
+    const TRIALS = 200;
+    const PARALLEL = 12;
+    const whole = (bytes: Buffer) => bytes.length === SIZE && bytes.every((b) => b === bytes[0]);
+    const trial = async (n: number) => {
+      const folder = join(dir, `t${n}`);
+      mkdirSync(folder);
+      const file = join(folder, 'data.bin');
+      const child = spawn(process.execPath, [join(dir, 'writer.mjs'), file], { stdio: ['ignore', 'pipe', 'inherit'] });
+      await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
+      await new Promise((resolve) => setTimeout(resolve, n % 7));
+      child.kill('SIGKILL');
+      await new Promise((resolve) => child.once('exit', resolve));
+      const left = readFileOrNull(file);
+      const wholeEachTime = left === null || whole(left);
+      writeFileAtomic(file, Buffer.alloc(SIZE, 0xff));
+      return { wholeEachTime, entries: readdirSync(folder), after: whole(readFileSync(file)) };
+    };
+    const results: Awaited<ReturnType<typeof trial>>[] = [];
+    for (let start = 0; start < TRIALS; start += PARALLEL) {
+      results.push(...(await Promise.all(Array.from({ length: PARALLEL }, (_, i) => trial(start + i)))));
+    }
+    expect(results.filter((r) => !r.wholeEachTime || !r.after || r.entries.join() !== 'data.bin')).toEqual([]);
+  }, 60_000);
 });

@@ -1,5 +1,5 @@
 // Whole-file writes for the user's data folder: a reader sees the old file or the new one, never a part.
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
 function unlinkQuietly(file: string): void {
@@ -10,10 +10,59 @@ function unlinkQuietly(file: string): void {
   }
 }
 
+// Files whose folder was already swept of other processes' temporary files in this run.
+const swept = new Set<string>();
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: it runs, as another user.
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** A writer killed mid-write leaves its temporary file for good: remove those of processes that are gone. */
+function sweepStaleTemporaries(dir: string, name: string): void {
+  const key = join(dir, name);
+  if (swept.has(key)) return;
+  swept.add(key);
+  let entries: string[];
+  try {
+    entries = readdirSync(dir);
+  } catch {
+    return;
+  }
+  const prefix = `${name}.`;
+  for (const entry of entries) {
+    if (!entry.startsWith(prefix) || !entry.endsWith('.tmp')) continue;
+    const pid = entry.slice(prefix.length, -'.tmp'.length);
+    if (!/^[0-9]{1,10}$/.test(pid) || Number(pid) === process.pid || processAlive(Number(pid))) continue;
+    unlinkQuietly(join(dir, entry));
+  }
+}
+
+/** The rename is only durable once the folder's entry is on disk (POSIX; Windows cannot open a folder). */
+function syncFolder(dir: string): void {
+  if (process.platform === 'win32') return;
+  try {
+    const fd = openSync(dir, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    // a file system that cannot sync a folder: the rename stands all the same
+  }
+}
+
 /** Writes `data` to `file` through a private temporary file and a rename; raises after cleaning up. */
 export function writeFileAtomic(file: string, data: Uint8Array | string): void {
   const dir = dirname(file);
   mkdirSync(dir, { recursive: true });
+  sweepStaleTemporaries(dir, basename(file));
   const tmp = join(dir, `${basename(file)}.${process.pid}.tmp`);
   // A temporary file left by a crash may carry other permissions: never write through it.
   unlinkQuietly(tmp);
@@ -32,6 +81,7 @@ export function writeFileAtomic(file: string, data: Uint8Array | string): void {
     unlinkQuietly(tmp);
     throw err;
   }
+  syncFolder(dir);
 }
 
 /** The file's bytes, or null when it is missing or unreadable for any reason. */
