@@ -550,6 +550,8 @@ describe('the uploader slot', () => {
       throw new Error('bug');
     }],
     ['gives nothing', () => undefined],
+    ['answers with a status getter that throws', () => ({ get status(): number { throw new Error('getter'); }, body: {} })],
+    ['answers with a body getter that throws', () => ({ status: 200, get body(): unknown { throw new Error('getter'); } })],
   ])('an uploader that %s is answered with status 0', async (_name, send) => {
     const { api, ipc } = desktop();
     api.offlinePhone.setUploader(send as never);

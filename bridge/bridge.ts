@@ -224,8 +224,15 @@ function desktopApi(deps: BridgeDeps, w: Wiring): KwlDesktop {
       .then(() => send(req.body))
       .then(
         (reply) => {
-          const r = record(reply);
-          answerUpload({ id: id as number, status: r.status, body: r.body });
+          let result: UploadResult;
+          try {
+            const r = record(reply);
+            result = { id: id as number, status: r.status, body: r.body };
+          } catch {
+            // a status or body getter that throws: as any other failed upload
+            result = { id: id as number, status: 0 };
+          }
+          answerUpload(result);
         },
         () => answerUpload({ id: id as number, status: 0 }),
       );
