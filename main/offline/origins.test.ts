@@ -160,6 +160,10 @@ describe('serving a real page folder', () => {
     writeFileSync(join(dir, 'offline-phone-keys.json'), '{"production":{}}');
     writeFileSync(join(dir, 'outside.js'), 'outside');
     symlinkSync(join(dir, 'outside.js'), join(root, 'linked.js'));
+    mkdirSync(join(dir, 'outside'));
+    writeFileSync(join(dir, 'outside', 'secret.js'), 'outside');
+    symlinkSync('../outside', join(root, 'linkdir'));
+    symlinkSync('sip-core', join(root, 'core-link'));
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -171,6 +175,7 @@ describe('serving a real page folder', () => {
     [`${P}/sip-core/offline-phone.js`, 'text/javascript; charset=utf-8', 'export const core = 1;'],
     [`${P}/app/fonts/geist.woff2`, 'font/woff2', 'wOF2'],
     [`${P}/icon.svg`, 'image/svg+xml', '<svg/>'],
+    [`${P}/core-link/offline-phone.js`, 'text/javascript; charset=utf-8', 'export const core = 1;'],
   ])('%s is answered as %s', async (address, type, body) => {
     const res = await serve(address);
     expect(res.status).toBe(200);
@@ -189,6 +194,7 @@ describe('serving a real page folder', () => {
     [`${P}/missing.js`, 'a missing file'],
     [`${P}/dir.js`, 'a folder'],
     [`${P}/linked.js`, 'a link out of the folder'],
+    [`${P}/linkdir/secret.js`, 'a file through a linked folder that leads out'],
     [`${P}/.hidden.js`, 'a dot file'],
     [`${P}/%2E%2E%2Foutside.js`, 'a file beside the folder'],
     [`${P}/%2E%2E%2Foffline-phone-keys.json`, 'the key file'],

@@ -1,7 +1,7 @@
 // The offline phone page's address and what it may load. The page is served from its own scheme
 // rather than from local files: one exact origin for the microphone grant, a secure context, and a
 // content security policy on every answer.
-import { lstat, readFile } from 'node:fs/promises';
+import { lstat, readFile, realpath } from 'node:fs/promises';
 import { resolve as resolvePath, sep } from 'node:path';
 import { parseUrl } from '../validate';
 
@@ -98,7 +98,10 @@ export async function resolveOfflineAsset(root: string, address: unknown): Promi
   if (!file) return undefined;
   try {
     // lstat: a link or a device in the page folder is not served either
-    return (await lstat(file)).isFile() ? file : undefined;
+    if (!(await lstat(file)).isFile()) return undefined;
+    // A linked folder on the way may lead out of the page folder: judged on real paths.
+    const [real, realRoot] = await Promise.all([realpath(file), realpath(root)]);
+    return real.startsWith(realRoot + sep) ? real : undefined;
   } catch {
     return undefined;
   }
