@@ -1,8 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { environmentSwitchAllowed, hostAllowedInBuild, parseBuildChannel, readBuildChannel, resolveEnvironment, type BuildChannel } from './build-env';
+import { pathToFileURL } from 'node:url';
+import {
+  appFolderOf,
+  buildInfoFile,
+  environmentSwitchAllowed,
+  hostAllowedInBuild,
+  parseBuildChannel,
+  readBuildChannel,
+  resolveEnvironment,
+  type BuildChannel,
+} from './build-env';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -14,6 +24,23 @@ function buildInfo(content: string | null): string {
   if (content !== null) writeFileSync(file, content);
   return file;
 }
+
+describe('build-info.json in the built app', () => {
+  it('is read from the folder that holds the main code folder', () => {
+    // dist/ as the build lays it out: main/index.js beside build-info.json and resources/.
+    const app = mkdtempSync(join(tmpdir(), 'kwl-app-'));
+    dirs.push(app);
+    mkdirSync(join(app, 'main'));
+    mkdirSync(join(app, 'resources'));
+    writeFileSync(join(app, 'main', 'index.js'), '');
+    writeFileSync(join(app, 'build-info.json'), '{"channel":"staging"}');
+    // A file of the same name inside the code folder is not the one.
+    writeFileSync(join(app, 'main', 'build-info.json'), '{"channel":"testing"}');
+    const folder = appFolderOf(pathToFileURL(join(app, 'main', 'index.js')).href);
+    expect(folder).toBe(app);
+    expect(readBuildChannel(buildInfoFile(folder), true)).toBe('staging');
+  });
+});
 
 describe('build channel', () => {
   it.each([

@@ -103,7 +103,7 @@ describe('isAppUrl and isInAppNavigation', () => {
     expect(config.isInAppNavigation(url)).toBe(inApp);
   });
 
-  it('trusts a developer origin with any scheme only where the switch is allowed', async () => {
+  it('trusts a developer origin only where the switch is allowed', async () => {
     const dev = await start({ packaged: false, channel: 'development', env: { KWL_APP_URL: 'http://localhost:5173/x' } });
     expect(dev.config.isAppUrl('http://localhost:5173/dashboard')).toBe(true);
     expect(dev.config.isAppUrl('http://localhost:5174/')).toBe(false);
@@ -113,6 +113,27 @@ describe('isAppUrl and isInAppNavigation', () => {
     expect(prod.config.isAppUrl('http://localhost:5173/')).toBe(false);
     expect(prod.config.customAppUrl()).toBeUndefined();
   });
+
+  const FILE_PAGE = 'file:///home/u/Downloads/page.html';
+  const OFFLINE_PAGE = 'kwl-offline://phone/index.html';
+  it.each(['localhost:5173', 'file:///home/dev/app/index.html', 'data:text/html,app'])(
+    'a developer address %s without a real origin counts as not set, with one warning',
+    async (raw) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const { config } = await start({ packaged: false, channel: 'development', env: { KWL_APP_URL: raw } });
+      const security = await import('./security');
+      const guards = await import('./offline/bridge-guards');
+      expect(warn.mock.calls.filter((c) => String(c[0]).includes('KWL_APP_URL'))).toHaveLength(1);
+      expect(config.customAppUrl()).toBeUndefined();
+      expect(config.currentAppOrigin()).toBe('https://app.kwelo.com');
+      expect([config.isAppUrl(FILE_PAGE), config.isAppUrl('data:text/html,x'), config.isAppUrl('javascript:alert(1)')]).toEqual([false, false, false]);
+      expect(config.isInAppNavigation(FILE_PAGE)).toBe(false);
+      expect(security.permissionAllowed(FILE_PAGE, 'notifications', true)).toBe(false);
+      expect(security.permissionAllowed('file://', 'notifications', true)).toBe(false);
+      // The offline page reloaded is the offline page going, never an app page.
+      expect(guards.committedNavigation(OFFLINE_PAGE, OFFLINE_PAGE, 'offline-phone', config.isAppUrl)).toEqual({ gone: 'offline', wrongMode: false, crossed: false });
+    },
+  );
 
   it('honours the API override only in unpackaged runs, and ignores one that does not parse', async () => {
     expect((await start({ packaged: false, channel: 'development', env: { KWL_API_URL: 'http://127.0.0.1:9/' } })).config.currentApiOrigin()).toBe('http://127.0.0.1:9');

@@ -44,8 +44,20 @@ export { parseUrl };
 
 export const BUILD_CHANNEL: BuildChannel = readBuildChannel(buildInfoFile(APP_FOLDER), app.isPackaged);
 export const ENV_SWITCH_ALLOWED: boolean = environmentSwitchAllowed(BUILD_CHANNEL, app.isPackaged);
-const CUSTOM_APP_URL: URL | undefined = ENV_SWITCH_ALLOWED ? parseUrl(process.env.KWL_APP_URL) : undefined;
+const CUSTOM_APP_URL: URL | undefined = ENV_SWITCH_ALLOWED ? developerAppUrl(process.env.KWL_APP_URL) : undefined;
 const CUSTOM_API_URL: URL | undefined = app.isPackaged ? undefined : parseUrl(process.env.KWL_API_URL);
+
+/**
+ * A developer's own web app, http or https only: anything else (a typo without a scheme, a file:
+ * or data: address) has no real origin, and trusting it would trust every such address.
+ */
+function developerAppUrl(raw: string | undefined): URL | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  const url = parseUrl(raw);
+  if (url && (url.protocol === 'http:' || url.protocol === 'https:')) return url;
+  console.warn('[config] KWL_APP_URL is not an http or https address and is ignored:', raw);
+  return undefined;
+}
 
 /** Applies the reset of an environment this build may not use; answers whether offline files still wait to be wiped. */
 export function enforceBuildEnvironment(): boolean {
@@ -80,7 +92,8 @@ const environmentHosts = Object.values(ENVIRONMENTS).map((o) => new URL(o).hostn
 export function isAppUrl(raw: unknown): boolean {
   const url = parseUrl(raw);
   if (!url) return false;
-  if (CUSTOM_APP_URL && url.origin === CUSTOM_APP_URL.origin) return true;
+  // An opaque origin ("null") never equals another, as the URL standard has it.
+  if (CUSTOM_APP_URL && url.origin !== 'null' && url.origin === CUSTOM_APP_URL.origin) return true;
   if (url.protocol !== 'https:') return false;
   const host = url.hostname.toLowerCase();
   if (!hostAllowedInBuild(host, ENV_SWITCH_ALLOWED)) return false;

@@ -210,6 +210,16 @@ describe('permissions', () => {
     expect(shell.session.defaultSession.checkPermission(null, permission, origin, details)).toBe(allowed);
   });
 
+  it.each<[State.AppMode, Partial<Electron.PermissionCheckHandlerHandlerDetails>, boolean]>([
+    ['offline-phone', { mediaType: 'audio', isMainFrame: true, requestingUrl: OFFLINE }, true],
+    ['offline-phone', { mediaType: 'video', isMainFrame: true, requestingUrl: OFFLINE }, false],
+    ['offline-phone', { mediaType: 'audio', isMainFrame: false, requestingUrl: OFFLINE }, false],
+    ['online', { mediaType: 'audio', isMainFrame: true, requestingUrl: OFFLINE }, false],
+  ])('check media from the offline page in mode %s %j: %s', (mode, details, allowed) => {
+    state.appState.update({ mode });
+    expect(shell.session.defaultSession.checkPermission(null, 'media', 'kwl-offline://phone', details)).toBe(allowed);
+  });
+
   it('on macOS follows the system microphone access and shows the system prompt only once', async () => {
     Object.defineProperty(process, 'platform', { value: 'darwin' });
     const prefs = shell.systemPreferences;
