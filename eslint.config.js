@@ -7,28 +7,16 @@ import { builtinModules } from 'node:module';
 
 const tests = ['**/*.test.ts', 'test-support/**', 'e2e/**', 'bench/**', 'scripts/**'];
 
-// Modules that hold rules and decisions only; the shell is reached through thin wiring modules.
-export const LOGIC_MODULES = [
-  'packages/sip-core/**',
-  'main/tabs/model.ts',
-  'main/build-env.ts',
-  'main/telemetry-model.ts',
-  'main/offline/**',
-  'ui-kit/**',
-  'offline-phone-app/**',
-  'offline-phone/**',
-  'resources/**',
-];
+// The layering is read from where a file sits: every file under these folders is checked, new ones too.
+// Code that runs in a page or in both runtimes: neither the shell nor Node.
+export const BROWSER_FOLDERS = ['packages', 'resources', 'offline-phone', 'ui-kit', 'offline-phone-app'];
+// Main-process folders of rules and decisions: no shell; their wiring modules are the exceptions.
+export const LOGIC_FOLDERS = ['main/offline'];
 export const LOGIC_MODULE_EXCEPTIONS = ['main/offline/index.ts'];
+// Logic modules that share a folder with wiring modules.
+export const LOGIC_FILES = ['main/tabs/model.ts', 'main/build-env.ts'];
 
-// Code that runs in a page or in both runtimes.
-export const BROWSER_MODULES = [
-  'packages/sip-core/**',
-  'resources/**',
-  'offline-phone/**',
-  'ui-kit/**',
-  'offline-phone-app/**',
-];
+const under = (folders) => folders.map((folder) => `${folder}/**`);
 
 // The core and the offline page stand below the UI kit and the app: the fallback UI must load when those fail.
 export const BELOW_APP_MODULES = ['packages/sip-core/**', 'offline-phone/**'];
@@ -64,19 +52,19 @@ export default tseslint.config(
     },
   },
   { files: ['main/**', 'scripts/**', 'test-support/**', 'bench/**', 'e2e/**', '*.config.*', '.ci/**'], languageOptions: { globals: { ...globals.node } } },
-  { files: ['resources/**', 'offline-phone/**', 'ui-kit/**', 'offline-phone-app/**', 'bridge/**', 'packages/**'], languageOptions: { globals: { ...globals.browser } } },
+  { files: [...under(BROWSER_FOLDERS), 'bridge/**'], languageOptions: { globals: { ...globals.browser } } },
   // Playwright fixtures destructure nothing when they need no other fixture.
   { files: ['e2e/**'], rules: { 'no-empty-pattern': 'off' } },
   { files: ['test-support/fixtures/**'], languageOptions: { globals: { ...globals.browser } } },
   // Main-process and core logic: no electron.
   {
-    files: LOGIC_MODULES,
+    files: [...under(LOGIC_FOLDERS), ...LOGIC_FILES],
     ignores: [...LOGIC_MODULE_EXCEPTIONS, ...tests],
     rules: { 'no-restricted-imports': ['error', electronImport] },
   },
-  // Browser and core code outside the logic list would be redundant; these get both rules.
+  // Page and core code: both rules.
   {
-    files: BROWSER_MODULES,
+    files: under(BROWSER_FOLDERS),
     ignores: tests,
     rules: {
       'no-restricted-imports': [

@@ -18,8 +18,9 @@ describe('layering rule', () => {
   it.each([
     ['main/tabs/model.ts', ELECTRON],
     ['main/build-env.ts', ELECTRON],
-    ['main/telemetry-model.ts', ELECTRON],
     ['main/offline/mode.ts', ELECTRON],
+    ['main/offline/upload-scheduler/index.ts', ELECTRON],
+    ['packages/another-core/src/rules.ts', ELECTRON],
     ['packages/sip-core/src/offline-phone/health.ts', ELECTRON_SUB],
     ['resources/tabs/strip.ts', ELECTRON],
     ['offline-phone/page.ts', ELECTRON],
@@ -34,12 +35,13 @@ describe('layering rule', () => {
     ['packages/sip-core/src/ringtone.ts', BARE_FS],
     ['resources/offline/page.ts', NODE_FS],
     ['offline-phone-app/main.ts', "import 'node:crypto';\n"],
+    ['packages/another-core/src/rules.ts', NODE_FS],
   ])('refuses a Node built-in in page or core code: %s', async (file, code) => {
     expect(await restricted(file, code)).not.toEqual([]);
   });
 
   it.each([
-    ['main/window.ts', ELECTRON],
+    ['main/window/frame.ts', ELECTRON],
     ['main/offline/index.ts', ELECTRON],
     ['main/offline/call-log.ts', NODE_FS],
     ['main/tabs/model.test.ts', ELECTRON],
