@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -81,6 +82,35 @@ describe('sanitising', () => {
     ['entries without a text url or too long are dropped', { tabs: [{ url: 5 }, 'x', { url: 'u'.repeat(2049) }, { url: 'ok', title: 'z'.repeat(250) }, { url: 'b', title: 7 }] }, { tabs: [{ url: 'ok', title: 'z'.repeat(200) }, { url: 'b', title: '' }], active: 0 }],
   ])('tabs: %s', (_name, raw, expected) => {
     expect(sanitizeTabs(raw)).toEqual(expected);
+  });
+});
+
+describe('sanitising any file', () => {
+  const wellFormed = (t: string) => !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(t);
+  const number = fc.oneof(fc.double(), fc.integer(), fc.constantFrom(1e308, -1e308, 0.5, -0.5));
+  const title = fc.string({ unit: 'binary', maxLength: 260 });
+  const windowish = fc.record({ x: number, y: number, width: number, height: number, maximized: fc.anything() }, { requiredKeys: [] });
+  const tabsish = fc.record(
+    { tabs: fc.array(fc.oneof(fc.record({ url: fc.string({ maxLength: 40 }), title }), fc.anything()), { maxLength: 20 }), active: fc.oneof(number, fc.anything()) },
+    { requiredKeys: [] },
+  );
+  const file = fc.oneof(fc.anything(), fc.record({ window: windowish, tabs: tabsish, hotkeys: fc.anything(), env: fc.anything() }, { requiredKeys: [] }));
+
+  it('gives bounds a display can hold, whole titles, and a record that reads back the same', () => {
+    fc.assert(
+      fc.property(file, (raw) => {
+        const out = sanitize(raw);
+        const w = out.window;
+        if (w) {
+          for (const size of [w.width, w.height]) expect(Number.isInteger(size) && size <= 16384).toBe(true);
+          expect(w.width >= 380 && w.height >= 560).toBe(true);
+          for (const at of [w.x, w.y]) if (at !== undefined) expect(Number.isInteger(at) && Math.abs(at) <= 32768).toBe(true);
+        }
+        for (const tab of out.tabs?.tabs ?? []) expect(tab.title.length <= 200 && wellFormed(tab.title)).toBe(true);
+        expect(sanitize(JSON.parse(JSON.stringify(out)))).toEqual(out);
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 

@@ -68,8 +68,8 @@ type Raw = Record<string, unknown>;
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const bool = (v: unknown, fallback: boolean): boolean => (typeof v === 'boolean' ? v : fallback);
-// Half goes up, towards positive infinity.
-const whole = (v: number): number => Math.round(v);
+// Half goes up, towards positive infinity; never a negative zero, which the file cannot hold.
+const whole = (v: number): number => Math.round(v) || 0;
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
 function position(raw: Raw): { x?: number; y?: number } {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import fc from 'fast-check';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import {
   OFFLINE_PAGE_URL,
   isOfflinePhoneUrl,
@@ -202,6 +203,18 @@ describe('serving a real page folder', () => {
     expect(await resolveOfflineAsset(root, address)).toBeUndefined();
     const res = await serve(address);
     expect([res.status, await res.text()]).toEqual([404, 'Not found']);
+  });
+
+  it('never resolves an address of any shape to a file outside the folder, links and escapes included', async () => {
+    const realRoot = realpathSync(root);
+    const segment = fc.constantFrom('..', '%2E%2E', '', 'linkdir', 'core-link', 'outside', 'secret.js', 'linked.js', 'page.js', 'outside.js', '%2F');
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.oneof({ weight: 6, arbitrary: segment }, { weight: 1, arbitrary: fc.string({ maxLength: 6 }) }), { maxLength: 4 }), async (parts) => {
+        const file = await resolveOfflineAsset(root, `${P}/${parts.join('/')}`);
+        expect(file === undefined || realpathSync(file).startsWith(realRoot + sep)).toBe(true);
+      }),
+      { numRuns: 600 },
+    );
   });
 
   it('answers 404 outside the offline phone, and to anything but GET', async () => {
