@@ -64,6 +64,36 @@ describe('writeFileAtomic', () => {
     expect(readdirSync(dir)).toEqual(['settings-like.json']);
   });
 
+  it.runIf(process.platform !== 'win32')('syncs the file before the rename and its folder after it', async () => {
+    const file = join(dir, 'telemetry.json');
+    const steps: string[] = [];
+    const names = new Map<number, string>();
+    vi.doMock('node:fs', async (importOriginal) => {
+      const real = await importOriginal<typeof fs>();
+      return {
+        ...real,
+        openSync: (path: string, ...rest: never[]) => {
+          const fd = (real.openSync as (...a: unknown[]) => number)(path, ...rest);
+          names.set(fd, path === dir ? 'folder' : 'temporary file');
+          return fd;
+        },
+        fsyncSync: (fd: number) => {
+          steps.push(`sync ${names.get(fd)}`);
+          real.fsyncSync(fd);
+        },
+        renameSync: (from: string, to: string) => {
+          steps.push('rename');
+          real.renameSync(from, to);
+        },
+      };
+    });
+    vi.resetModules();
+    const mocked = await import('./fs-util');
+    mocked.writeFileAtomic(file, '{}');
+    expect(steps).toEqual(['sync temporary file', 'rename', 'sync folder']);
+    expect(readFileSync(file, 'utf8')).toBe('{}');
+  });
+
   it('raises when the target is a folder, leaving it and no temporary file', () => {
     const target = join(dir, 'taken');
     mkdirSync(join(target, 'inside'), { recursive: true });
