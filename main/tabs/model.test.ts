@@ -6,6 +6,8 @@ import {
   TabModel,
   restorableUrl,
   routeOpen,
+  TAB_KEYS,
+  tabAccelerator,
   tabShortcutFor,
   type KeyInput,
   type OpenRoute,
@@ -545,6 +547,25 @@ describe('restorableUrl', () => {
 
   it('refuses everything against an origin that does not parse', () => {
     expect(restorableUrl('https://app.kwelo.com/calls', 'app.kwelo.com', () => true)).toBe(false);
+  });
+});
+
+describe('the tab key table', () => {
+  /** A press of an accelerator as the menus show it, with Cmd or Ctrl for CmdOrCtrl. */
+  const press = (accelerator: string, mod: 'meta' | 'control'): KeyInput => {
+    const parts = accelerator.split('+');
+    const key = parts.pop() as string;
+    return {
+      key: key.length === 1 ? key.toLowerCase() : key,
+      shift: parts.includes('Shift'),
+      control: parts.includes('Ctrl') || (mod === 'control' && parts.some((p) => p === 'CmdOrCtrl')),
+      meta: mod === 'meta' && parts.some((p) => p === 'Cmd' || p === 'CmdOrCtrl'),
+    };
+  };
+  it.each(TAB_KEYS.map((entry) => [JSON.stringify(entry.shortcut), entry.shortcut] as const))('the keys the menus show for %s run it', (_name, shortcut) => {
+    expect(tabShortcutFor(press(tabAccelerator(shortcut, 'mac'), 'meta'))).toEqual(shortcut);
+    expect(tabShortcutFor(press(tabAccelerator(shortcut, 'hint'), 'control'))).toEqual(shortcut);
+    expect(tabShortcutFor(press(tabAccelerator(shortcut, 'hint'), 'meta'))).toEqual(shortcut);
   });
 });
 
