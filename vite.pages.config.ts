@@ -6,7 +6,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PROGRAM_PAGES } from './bridge/pages';
+import { PROGRAM_PAGES } from './bridge/pages.ts';
 
 /** The pages that have an entry yet, each at its path under resources/. */
 const PAGES = Object.values(PROGRAM_PAGES).filter((page) => page.built);
