@@ -1,6 +1,8 @@
 // The fake must keep the shell's event order, or tests built on it prove nothing.
 import { afterEach, describe, expect, it } from 'vitest';
-import { app, BrowserWindow, WebContentsView, fake, ipcMain, protocol, type LoadOutcome } from './index';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { app, BrowserWindow, WebContentsView, fake, ipcMain, net, protocol, type LoadOutcome } from './index';
 
 const order = (emitter: NodeJS.EventEmitter, events: string[], into: string[]) => {
   for (const e of events) emitter.on(e, () => into.push(e));
@@ -130,5 +132,50 @@ describe('windows, images and login items', () => {
     } finally {
       Object.defineProperty(process, 'platform', { value: real });
     }
+  });
+});
+
+describe('net redirects', () => {
+  // One server: /moved redirects to /here, which answers 204.
+  async function server() {
+    const srv = createServer((req, res) => {
+      if (req.url === '/moved') res.writeHead(302, { location: '/here' });
+      else res.writeHead(204);
+      res.end();
+    });
+    await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
+    return { base: `http://127.0.0.1:${(srv.address() as AddressInfo).port}`, close: () => new Promise((r) => srv.close(r)) };
+  }
+
+  it('fetch follows by default, and fails on a redirect under manual or error', async () => {
+    const { base, close } = await server();
+    expect((await net.fetch(`${base}/moved`)).status).toBe(204);
+    await expect(net.fetch(`${base}/moved`, { redirect: 'manual' })).rejects.toThrow('Redirect was cancelled');
+    await expect(net.fetch(`${base}/moved`, { redirect: 'error' })).rejects.toThrow(/redirect policy was 'error'/);
+    await close();
+  });
+
+  it('a manual request tells of the redirect and fails unless followed at once; an abort there ends it quietly', async () => {
+    const { base, close } = await server();
+    const run = (onRedirect: (r: ReturnType<typeof net.request>) => void) =>
+      new Promise<string[]>((resolve) => {
+        const seen: string[] = [];
+        const r = net.request({ url: `${base}/moved`, redirect: 'manual' });
+        r.on('redirect', (status: number, _method: string, url: string) => {
+          seen.push(`redirect ${status} ${new URL(url).pathname}`);
+          onRedirect(r);
+        });
+        r.on('response', (res: { statusCode: number }) => {
+          seen.push(`response ${res.statusCode}`);
+          resolve(seen);
+        });
+        r.on('error', (e: Error) => seen.push(`error ${e.message}`));
+        r.on('close', () => resolve(seen));
+        r.end();
+      });
+    expect(await run(() => {})).toEqual(['redirect 302 /here', 'error Redirect was cancelled']);
+    expect(await run((r) => r.followRedirect())).toEqual(['redirect 302 /here', 'response 204']);
+    expect(await run((r) => r.abort())).toEqual(['redirect 302 /here']);
+    await close();
   });
 });

@@ -1,5 +1,6 @@
 // Fake OS integrations: theme, displays, power, clipboard, shell, dialogs, shortcuts, keystore, network.
 import { EventEmitter } from 'node:events';
+import { FakeClientRequest, type FakeRequestOptions } from './net-request';
 import { logCall } from './shell-log';
 
 class FakeNativeTheme extends EventEmitter {
@@ -258,8 +259,19 @@ export const net = {
   online: true,
   /** Where net.fetch goes: the global fetch unless a test injects another. */
   fetchImpl: ((input: string | Request, init?: RequestInit) => globalThis.fetch(input, init)) as (input: string | Request, init?: RequestInit) => Promise<Response>,
-  fetch(input: string | Request, init?: RequestInit & { bypassCustomProtocolHandlers?: boolean }): Promise<Response> {
-    return net.fetchImpl(input, init);
+  async fetch(input: string | Request, init?: RequestInit & { bypassCustomProtocolHandlers?: boolean }): Promise<Response> {
+    // Like the shell's: a redirect under "manual" or "error" fails the fetch, it gives no response.
+    const policy = init?.redirect ?? (input instanceof Request ? input.redirect : 'follow');
+    if (policy === 'follow') return net.fetchImpl(input, init);
+    const response = await net.fetchImpl(input, { ...init, redirect: 'manual' });
+    if (response.status >= 300 && response.status < 400 && response.headers.has('location')) {
+      await response.body?.cancel().catch(() => {});
+      throw new Error(policy === 'error' ? "Attempted to redirect, but redirect policy was 'error'" : 'Redirect was cancelled');
+    }
+    return response;
+  },
+  request(options: FakeRequestOptions | string): FakeClientRequest {
+    return new FakeClientRequest(typeof options === 'string' ? { url: options } : options);
   },
   isOnline(): boolean {
     return net.online;

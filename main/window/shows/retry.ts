@@ -1,34 +1,48 @@
 // The Reconnecting page's retry: whether the web app answers at all.
-import { net } from 'electron';
+import { net, type ClientRequest } from 'electron';
 import { currentAppUrl } from '../../config';
 import { loadApp } from './load-app';
 
 export const RETRY_TIMEOUT_MS = 8_000;
 
 /**
- * Any answer counts, whatever its status, through the shell's network stack; a redirect is an
- * answer too and is not followed, since its target may not answer. When the app answers, what the
- * window shows is loaded again.
+ * One HEAD request through the shell's network stack (its proxy and certificates), bypassing the
+ * cache. Any answer counts, whatever its status; a redirect is an answer too and is not followed,
+ * since where it points may not answer. The shell's fetch fails on a redirect it may not follow,
+ * so the probe uses a plain request, which tells of the redirect instead.
  */
-export async function retryLoad(): Promise<boolean> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timedOut = new Promise<false>((resolve) => {
-    timer = setTimeout(() => {
-      controller.abort();
+function appAnswers(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    let request: ClientRequest;
+    let done = false;
+    const finish = (answered: boolean): void => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      try {
+        request.abort();
+      } catch {
+        // already ended
+      }
+      resolve(answered);
+    };
+    try {
+      request = net.request({ method: 'HEAD', url, redirect: 'manual', cache: 'no-store' });
+    } catch {
       resolve(false);
-    }, RETRY_TIMEOUT_MS);
+      return;
+    }
+    const timer = setTimeout(() => finish(false), RETRY_TIMEOUT_MS);
+    request.on('response', () => finish(true));
+    request.on('redirect', () => finish(true));
+    request.on('error', () => finish(false));
+    request.end();
   });
-  const probe = (async (): Promise<boolean> => {
-    const response = await net.fetch(currentAppUrl(), { method: 'HEAD', cache: 'no-store', redirect: 'manual', signal: controller.signal });
-    response.body?.cancel().catch(() => {});
-    return true;
-  })().catch(() => false);
-  try {
-    const answered = await Promise.race([probe, timedOut]);
-    if (answered) loadApp();
-    return answered;
-  } finally {
-    clearTimeout(timer);
-  }
+}
+
+/** When the app answers, what the window shows is loaded again. */
+export async function retryLoad(): Promise<boolean> {
+  const answered = await appAnswers(currentAppUrl());
+  if (answered) loadApp();
+  return answered;
 }
