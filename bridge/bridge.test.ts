@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import { createBridge, installBridge, rendererIpc, versionFromArgv, type BridgeDeps, type BridgeIpc } from './bridge';
 import { CHANNELS } from './channels';
 import type { KwlCallPopup, KwlDesktop, KwlOffline, KwlOfflinePhone, KwlTabs, KwlUpdateRequired, PageGlobals } from './types';
@@ -560,6 +561,22 @@ describe('the uploader slot', () => {
     const [answer] = ipc.sentOn(O.uploadResult) as { id: number; status: unknown }[];
     expect(answer?.id).toBe(1);
     expect(answer?.status ?? 0).toBe(0);
+  });
+
+  it("answers every request once, with its own id, whatever the page's uploader gives", async () => {
+    const throwing = fc.constantFrom('status', 'body').map((key) => Object.defineProperty({}, key, { get: () => { throw new Error('getter'); } }));
+    const reply = fc.oneof(fc.anything(), throwing, fc.record({ status: fc.anything(), body: fc.anything() }));
+    await fc.assert(
+      fc.asyncProperty(reply, fc.boolean(), fc.integer({ min: 1, max: 1e6 }), async (value, rejects, id) => {
+        const { api, ipc } = desktop();
+        api.offlinePhone.setUploader((() => (rejects ? Promise.reject(value) : value)) as never);
+        ipc.emit(O.uploadRequest, { id, body });
+        await settle();
+        const answers = ipc.sentOn(O.uploadResult) as { id: unknown }[];
+        expect(answers.map((a) => a.id)).toEqual([id]);
+      }),
+      { numRuns: 150 },
+    );
   });
 
   it('a body that cannot be sent back still answers, with status 0', async () => {
