@@ -167,9 +167,11 @@ describe('writeFileAtomic after a writer was killed', () => {
       return { wholeEachTime, entries: readdirSync(folder), after: whole(readFileSync(file)) };
     };
     const results: Awaited<ReturnType<typeof trial>>[] = [];
-    for (let start = 0; start < TRIALS; start += PARALLEL) {
-      results.push(...(await Promise.all(Array.from({ length: PARALLEL }, (_, i) => trial(start + i)))));
-    }
+    let next = 0;
+    const worker = async () => {
+      while (next < TRIALS) results.push(await trial(next++));
+    };
+    await Promise.all(Array.from({ length: PARALLEL }, worker));
     expect(results.filter((r) => !r.wholeEachTime || !r.after || r.entries.join() !== 'data.bin')).toEqual([]);
   }, 60_000);
 });

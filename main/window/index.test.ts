@@ -30,6 +30,8 @@ async function loadModules(): Promise<void> {
   state = await import('../state');
   security = await import('../security');
 }
+// The first import transforms the whole main process; later fresh imports reuse that work.
+beforeAll(() => import('./index'), 60_000);
 beforeEach(loadModules);
 
 /** A fresh process of modules whose web app lives at `origin` (a developer's own app address). */
