@@ -180,6 +180,7 @@ describe('lifecycle', () => {
     s.window.getMainWindow()?.close();
     s.fake.app.emitActivate(false);
     const again = s.window.getMainWindow();
+    expect(s.calls.filter((c) => c === 'createMainWindow' || c === 'attachCallPopup')).toEqual(['createMainWindow', 'attachCallPopup', 'createMainWindow', 'attachCallPopup']);
     again?.emit('session-end', s.fake.event());
     expect(s.fake.app.quitCount).toBe(1);
   });

@@ -29,6 +29,7 @@ const ABOUT_CREDITS =
 function windowCreated(win: BrowserWindow): void {
   // A Windows log-off or shutdown must not wait on close-to-tray, and the quit-time work must run.
   win.on('session-end', () => app.quit());
+  attachCallPopup(win);
 }
 
 function openWindow(show: boolean): BrowserWindow {
@@ -149,8 +150,7 @@ function ready(): void {
   setupPermissions(session.defaultSession);
   registerIpc();
   registerCallPopup();
-  const win = openWindow(!process.argv.includes(HIDDEN_SWITCH));
-  attachCallPopup(win);
+  openWindow(!process.argv.includes(HIDDEN_SWITCH));
   // The power monitor only works once the shell is ready; a shutdown runs the quit path.
   powerMonitor.on('shutdown', () => app.quit());
   const link = findLinkInArgv(process.argv);
