@@ -1,26 +1,41 @@
-// The shell's net.request over real HTTP, with its redirect policies: "follow" follows (and still
-// tells of each redirect), "error" fails, "manual" fails unless the "redirect" listener calls
-// followRedirect at once; aborting inside that listener ends the request without an error.
+// The shell's net.request over the fake's network (the same transport as its net.fetch), with the
+// redirect policies: "follow" follows (and still tells of each redirect), "error" fails, "manual"
+// fails unless the "redirect" listener calls followRedirect at once; aborting inside that listener
+// ends the request without an error.
 import { EventEmitter } from 'node:events';
-import { request as httpRequest, type ClientRequest as NodeRequest, type IncomingHttpHeaders } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+import { Readable } from 'node:stream';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 
 type RedirectPolicy = 'follow' | 'error' | 'manual';
+type Transport = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface FakeRequestOptions {
   method?: string;
   url: string;
   redirect?: RedirectPolicy;
-  cache?: string;
+  cache?: RequestCache;
+}
+
+/** What the shell's IncomingMessage offers: a readable body with the status and the headers. */
+function incoming(response: Response): Readable & { statusCode: number; statusMessage: string; headers: Record<string, string> } {
+  const body = response.body ? Readable.fromWeb(response.body as unknown as NodeReadableStream) : Readable.from([]);
+  return Object.assign(body, {
+    statusCode: response.status,
+    statusMessage: response.statusText,
+    headers: Object.fromEntries(response.headers),
+  });
 }
 
 export class FakeClientRequest extends EventEmitter {
   private readonly headers: Record<string, string> = {};
-  private node: NodeRequest | undefined;
+  private readonly controller = new AbortController();
   private ended = false;
   private follow: (() => void) | undefined;
 
-  constructor(private readonly options: FakeRequestOptions) {
+  constructor(
+    private readonly options: FakeRequestOptions,
+    private readonly transport: Transport,
+  ) {
     super();
   }
 
@@ -36,46 +51,39 @@ export class FakeClientRequest extends EventEmitter {
   abort(): void {
     if (this.ended) return;
     this.ended = true;
-    this.node?.destroy();
+    this.controller.abort();
     this.emit('abort');
     this.emit('close');
   }
 
   end(): void {
-    this.send(this.options.url, this.options.method ?? 'GET');
+    void this.send(this.options.url, this.options.method ?? 'GET');
   }
 
-  private send(url: string, method: string): void {
-    const target = new URL(url);
-    const headers: Record<string, string> = { ...this.headers };
-    // What Chromium sends when a request bypasses its cache.
-    if (['no-store', 'no-cache', 'reload'].includes(this.options.cache ?? '')) {
-      headers['cache-control'] = 'no-cache';
-      headers.pragma = 'no-cache';
+  private async send(url: string, method: string): Promise<void> {
+    let response: Response;
+    try {
+      const init: RequestInit = { method, headers: this.headers, redirect: 'manual', signal: this.controller.signal };
+      if (this.options.cache) init.cache = this.options.cache;
+      response = await this.transport(url, init);
+    } catch (error) {
+      if (!this.ended) this.die(error instanceof Error ? error : new Error(String(error)));
+      return;
     }
-    const node = (target.protocol === 'https:' ? httpsRequest : httpRequest)(target, { method, headers });
-    this.node = node;
-    node.on('response', (res) => {
-      if (this.ended) {
-        res.resume();
-        return;
-      }
-      const location = res.headers.location;
-      const status = res.statusCode ?? 0;
-      if (status >= 300 && status < 400 && location) {
-        res.resume();
-        this.redirected(status, method, new URL(location, target).href, res.headers);
-        return;
-      }
-      this.emit('response', res);
-    });
-    node.on('error', (error) => {
-      if (!this.ended) this.die(error);
-    });
-    node.end();
+    if (this.ended) {
+      await response.body?.cancel().catch(() => {});
+      return;
+    }
+    const location = response.headers.get('location');
+    if (response.status >= 300 && response.status < 400 && location) {
+      await response.body?.cancel().catch(() => {});
+      this.redirected(response.status, method, new URL(location, url).href, Object.fromEntries(response.headers));
+      return;
+    }
+    this.emit('response', incoming(response));
   }
 
-  private redirected(status: number, method: string, newUrl: string, headers: IncomingHttpHeaders): void {
+  private redirected(status: number, method: string, newUrl: string, headers: Record<string, string>): void {
     const policy = this.options.redirect ?? 'follow';
     if (policy === 'error') {
       this.die(new Error("Attempted to redirect, but redirect policy was 'error'"));
@@ -91,7 +99,7 @@ export class FakeClientRequest extends EventEmitter {
       this.follow = undefined;
     }
     if (this.ended) return;
-    if (followed) this.send(newUrl, method);
+    if (followed) void this.send(newUrl, method);
     else this.die(new Error('Redirect was cancelled'));
   }
 

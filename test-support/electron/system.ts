@@ -270,8 +270,9 @@ export const net = {
     }
     return response;
   },
+  /** A plain request, over the same transport as net.fetch. */
   request(options: FakeRequestOptions | string): FakeClientRequest {
-    return new FakeClientRequest(typeof options === 'string' ? { url: options } : options);
+    return new FakeClientRequest(typeof options === 'string' ? { url: options } : options, (url, init) => net.fetchImpl(url, init));
   },
   isOnline(): boolean {
     return net.online;
