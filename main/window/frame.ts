@@ -1,6 +1,6 @@
 // The main window itself: creating it over the tab strip with its tab views, hiding it to the tray,
 // bringing it up, and the settings of its pages.
-import { BrowserWindow, Notification, app, ipcMain, type WebContents, type WebPreferences } from 'electron';
+import { BrowserWindow, Notification, app, type WebContents, type WebPreferences } from 'electron';
 import { join } from 'node:path';
 import { CHANNELS } from '../../bridge/channels';
 import { currentAppOrigin, currentAppUrl, isInAppNavigation } from '../config';
@@ -8,7 +8,8 @@ import { flushDeepLinks } from '../deeplink';
 import { setTabOpener } from '../security';
 import { appState } from '../state';
 import { settings } from '../store';
-import { DEFAULT_TITLE, TabManager, fromStrip, type TabManagerHooks } from '../tabs/manager';
+import { registerMessage } from '../ipc/register';
+import { DEFAULT_TITLE, TabManager, type TabManagerHooks } from '../tabs/manager';
 import { restorableUrl } from '../tabs/model';
 import { boundsToRestore, watchBounds } from './bounds';
 import { attachContextMenu } from './context-menu';
@@ -82,13 +83,11 @@ function tabViewCreated(contents: WebContents): void {
   tabCreated(contents);
 }
 
+/** The strip's commands, taken only from the strip page of this window (its sender rule); the manager shapes them. */
 function registerStripHandler(): void {
   if (stripHandlerRegistered) return;
   stripHandlerRegistered = true;
-  ipcMain.on(CHANNELS.tabs.command, (event, command: unknown) => {
-    const manager = getTabs();
-    if (manager && fromStrip(manager, event, PAGES.tabs)) manager.command(command);
-  });
+  registerMessage(CHANNELS.tabs.command, { run: (command) => getTabs()?.command(command) });
 }
 
 function closeToTray(win: BrowserWindow, event: Electron.Event, saveNow: () => void): void {

@@ -554,6 +554,8 @@ describe('lookups and hooks', () => {
 
 describe('the strip and the guards', () => {
   it('takes tab commands from the strip page only', async () => {
+    // The sender rules of the program's pages, as start-up defines them.
+    (await import('../ipc/senders')).defineShellSenderRules();
     const win = await open();
     const from = (sender: FakeWebContents, frame?: Shell.FakeWebFrameMain) => ({ sender, frame });
     shell.fake.ipc.sendFromPage(CHANNELS.tabs.command, from(active()), { type: 'new' });
