@@ -23,23 +23,29 @@ function processAlive(pid: number): boolean {
   }
 }
 
-/** A writer killed mid-write leaves its temporary file for good: remove those of processes that are gone. */
-function sweepStaleTemporaries(dir: string, name: string): void {
-  const key = join(dir, name);
-  if (swept.has(key)) return;
-  swept.add(key);
+/** The temporary files beside `file` (`<name>.<pid>.tmp`, of any process); none when the folder cannot be listed. */
+export function temporariesOf(file: string): { path: string; pid: number }[] {
+  const dir = dirname(file);
+  const prefix = `${basename(file)}.`;
   let entries: string[];
   try {
     entries = readdirSync(dir);
   } catch {
-    return;
+    return [];
   }
-  const prefix = `${name}.`;
-  for (const entry of entries) {
-    if (!entry.startsWith(prefix) || !entry.endsWith('.tmp')) continue;
+  return entries.flatMap((entry) => {
+    if (!entry.startsWith(prefix) || !entry.endsWith('.tmp')) return [];
     const pid = entry.slice(prefix.length, -'.tmp'.length);
-    if (!/^[0-9]{1,10}$/.test(pid) || Number(pid) === process.pid || processAlive(Number(pid))) continue;
-    unlinkQuietly(join(dir, entry));
+    return /^[0-9]+$/.test(pid) ? [{ path: join(dir, entry), pid: Number(pid) }] : [];
+  });
+}
+
+/** A writer killed mid-write leaves its temporary file for good: remove those of processes that are gone. */
+function sweepStaleTemporaries(file: string): void {
+  if (swept.has(file)) return;
+  swept.add(file);
+  for (const tmp of temporariesOf(file)) {
+    if (tmp.pid !== process.pid && !processAlive(tmp.pid)) unlinkQuietly(tmp.path);
   }
 }
 
@@ -62,7 +68,7 @@ function syncFolder(dir: string): void {
 export function writeFileAtomic(file: string, data: Uint8Array | string): void {
   const dir = dirname(file);
   mkdirSync(dir, { recursive: true });
-  sweepStaleTemporaries(dir, basename(file));
+  sweepStaleTemporaries(file);
   const tmp = join(dir, `${basename(file)}.${process.pid}.tmp`);
   // A temporary file left by a crash may carry other permissions: never write through it.
   unlinkQuietly(tmp);
