@@ -1,10 +1,12 @@
 // How the window and its pages look before and beside the web app: the user agent and the
 // background shown before a page paints.
 import { app, nativeTheme, session } from 'electron';
+import { WINDOW_BACKGROUND } from '../offline/appearance';
 import { getMainWindow, getTabs } from './current';
 
-export const DARK_BACKGROUND = '#0b1220';
-export const LIGHT_BACKGROUND = '#f6f7fb';
+// One source with the offline page's look, so both fall back to the same shades.
+export const DARK_BACKGROUND = WINDOW_BACKGROUND.dark;
+export const LIGHT_BACKGROUND = WINDOW_BACKGROUND.light;
 export const USER_AGENT_TOKEN = 'KweloDesktop/';
 
 let backgroundPick: (() => string | null | undefined) | undefined;
