@@ -26,6 +26,12 @@ const appImport = {
   ],
 };
 
+// The SIP engine stands below the phone that drives it: it never reaches up into the phone's modules.
+export const ENGINE_MODULES = ['packages/sip-core/src/sip-engine/**'];
+const phoneImport = {
+  patterns: [{ group: ['**/offline-phone', '**/offline-phone/**'], message: 'The SIP engine never imports the phone above it.' }],
+};
+
 const nodeBuiltins = [...new Set(builtinModules.flatMap((m) => [m, `node:${m}`]))];
 
 const electronImport = {
@@ -83,6 +89,19 @@ export default tseslint.config(
         {
           paths: [...electronImport.paths, ...nodeImport.paths],
           patterns: [...electronImport.patterns, ...nodeImport.patterns, ...appImport.patterns],
+        },
+      ],
+    },
+  },
+  {
+    files: ENGINE_MODULES,
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [...electronImport.paths, ...nodeImport.paths],
+          patterns: [...electronImport.patterns, ...nodeImport.patterns, ...appImport.patterns, ...phoneImport.patterns],
         },
       ],
     },

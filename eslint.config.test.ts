@@ -59,6 +59,16 @@ describe('layering rule', () => {
     expect(await restricted(file, code)).not.toEqual([]);
   });
 
+  it.each([
+    ['packages/sip-core/src/sip-engine/sip-engine.ts', "import type { OfflinePhoneState } from '../offline-phone/controller';\nexport type S = OfflinePhoneState;\n", false],
+    ['packages/sip-core/src/sip-engine/refer.ts', "import { x } from '../offline-phone';\nexport const v = x;\n", false],
+    ['packages/sip-core/src/sip-engine/refer.ts', "import { readFileSync } from 'node:fs';\nexport const v = readFileSync;\n", false],
+    ['packages/sip-core/src/sip-engine/refer.ts', "import type { TimerSource } from '../platform';\nexport type T = TimerSource;\n", true],
+    ['packages/sip-core/src/offline-phone/controller/controller.ts', "import type { EngineCall } from '../../sip-engine';\nexport type C = EngineCall;\n", true],
+  ])('the engine stands below the phone: %s', async (file, code, allowed) => {
+    expect((await restricted(file, code)).length === 0).toBe(allowed);
+  });
+
   it('keeps refusing Node and electron in the core and the page alongside the app rule', async () => {
     expect(await restricted('offline-phone/host.ts', NODE_FS)).not.toEqual([]);
     expect(await restricted('packages/sip-core/src/offline-phone/i18n.ts', ELECTRON)).not.toEqual([]);
