@@ -267,7 +267,7 @@ function miniView(c: ViewContext): HTMLElement {
   expand.removeAttribute('aria-label');
   const text = el('span', 'expand-text');
   text.append(callerName(line, label, 'name', true), statusLine(s, line, label, now));
-  expand.append(text, el('span', 'hidden-label', label('expand')), icon('chevronUp', 18, 'chevron'));
+  expand.append(text, el('span', 'screen-reader-only', label('expand')), icon('chevronUp', 18, 'chevron'));
   view.append(avatar(line, 40, false), expand);
   if (!s.ended) {
     view.append(
