@@ -3,6 +3,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import pluginVue from 'eslint-plugin-vue';
 import { builtinModules } from 'node:module';
 
 const tests = ['**/*.test.ts', 'test-support/**', 'e2e/**', 'bench/**', 'scripts/**'];
@@ -59,6 +60,25 @@ export default tseslint.config(
   },
   { files: ['main/**', 'scripts/**', 'test-support/**', 'bench/**', 'e2e/**', '*.config.*', '.ci/**'], languageOptions: { globals: { ...globals.node } } },
   { files: [...under(BROWSER_FOLDERS), 'bridge/**'], languageOptions: { globals: { ...globals.browser } } },
+  // Vue single-file components: TypeScript in <script>, and no static inline style or v-html in
+  // templates (the offline page's policy refuses both; dynamic styles go through the CSSOM).
+  ...pluginVue.configs['flat/recommended'].map((config) => ({ ...config, files: ['**/*.vue'] })),
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
+    rules: {
+      'vue/no-static-inline-styles': 'error',
+      'vue/no-v-html': 'error',
+      'vue/multi-word-component-names': 'off',
+      // An absent optional prop is a meaning of its own (no title, no picture).
+      'vue/require-default-prop': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/html-indent': 'off',
+    },
+  },
   // Playwright fixtures destructure nothing when they need no other fixture.
   { files: ['e2e/**'], rules: { 'no-empty-pattern': 'off' } },
   { files: ['test-support/fixtures/**'], languageOptions: { globals: { ...globals.browser } } },
