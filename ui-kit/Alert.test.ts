@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { h } from 'vue';
 import { mountKit } from '../test-support/ui-kit/mount';
 import Alert from './Alert.vue';
-import { iconSet } from './icons/glyphs';
+import type { iconSet } from './icons/glyphs';
 import { ALERT_COLOURS } from './alert';
 
 const glyphOf = (w: ReturnType<typeof mountKit>) => w.find('svg').element.innerHTML;

@@ -16,7 +16,7 @@ describe('Skeleton', () => {
     ['block', { width: '10px', height: '0.7em' }, { width: '10px', height: '0.7em' }],
     ['line', { width: 'calc(1px);background:url(x)', height: '12' }, { width: '100%', height: '0.875em' }],
     ['circle', { width: 'red', height: '20px' }, { width: '20px', height: '20px', borderRadius: '9999px' }],
-  ])('%s with %j is %j', (variant, size, box) => {
+  ] as [string, { width?: string; height?: string }, object][])('%s with %j is %j', (variant, size, box) => {
     expect(skeletonBox(variant, size.width, size.height)).toEqual(box);
   });
 
