@@ -6,6 +6,8 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   // Calls across the NAT test network have their own run: test-support/nat/playwright.config.ts.
   testIgnore: '**/nat-*.spec.ts',
+  // The UI kit's fixture page, built once for the run.
+  globalSetup: './test-support/ui-kit/fixture/global-setup.ts',
   fullyParallel: true,
   workers: Number(process.env.KWL_E2E_WORKERS ?? 6),
   timeout: 60_000,

@@ -23,10 +23,6 @@ const rgb = (hex: string, alpha?: number) => {
 };
 
 test.describe('tokens', () => {
-  test.beforeAll(async () => {
-    await uiKitFixtureFolder();
-  });
-
   const LOOKS: [Record<string, string>, { fill: string; on: string; wash: string }][] = [
     [{}, { fill: rgb('#2160c9'), on: rgb('#ffffff'), wash: rgb('#e9f0fc') }],
     [{ mode: 'light', theme: 'theme_2' }, { fill: rgb('#047857'), on: rgb('#ffffff'), wash: rgb('#ecfdf5') }],
@@ -57,6 +53,18 @@ test.describe('tokens', () => {
     await expect(page.locator('#small-only')).toHaveCSS('display', 'none');
     await page.setViewportSize({ width: 640, height: 600 });
     await expect(page.locator('#small-only')).toHaveCSS('display', 'block');
+  });
+
+  test('focus-ring wins over the global keyboard outline', async ({ page, serve }) => {
+    await open(page, serve, { fixture: 'alert' });
+    await page.locator('#before').focus();
+    await page.keyboard.press('Tab');
+    const dismiss = page.getByRole('button', { name: 'Dismiss' });
+    await expect(dismiss).toHaveCSS('outline-offset', '1px');
+    await expect(dismiss).toHaveCSS('outline-color', rgb('#2469dd'));
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.locator('#before')).toHaveCSS('outline-offset', '2px');
+    await expect(page.locator('#before')).toHaveCSS('outline-color', rgb('#2160c9'));
   });
 
   test('[hidden] wins over a display utility', async ({ page, serve }) => {

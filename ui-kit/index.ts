@@ -6,9 +6,28 @@ export { default as Pill } from './Pill.vue';
 export { default as Skeleton } from './Skeleton.vue';
 export { default as Spinner } from './Spinner.vue';
 export { Empty } from './Empty';
-export { iconSet, extraIconSet, iconAliases, fallbackGlyph, resolveGlyph, type GlyphNode } from './icons/glyphs';
-export { AVATAR_PALETTE, avatarInitials, avatarHash, avatarGradient } from './avatar';
-export { ALERT_ICONS, alertIcon, alertColours } from './alert';
-export { cssLength, skeletonBox } from './skeleton';
+export {
+  iconSet,
+  extraIconSet,
+  iconAliases,
+  fallbackGlyph,
+  fixedStrokeWidths,
+  resolveGlyph,
+  type GlyphNode,
+  type GlyphTable,
+  type ResolvedGlyph,
+} from './icons/glyphs';
+export {
+  AVATAR_PALETTE,
+  AVATAR_SIZES,
+  AVATAR_STATUS,
+  avatarSize,
+  avatarInitials,
+  avatarHash,
+  avatarGradient,
+  type AvatarSize,
+} from './avatar';
+export { ALERT_ICONS, ALERT_SIZES, ALERT_COLOURS, alertIcon, alertColours, alertStyle, alertSize, type AlertSize } from './alert';
+export { cssLength, skeletonBox, skeletonRounding, skeletonVariant, type SkeletonBox } from './skeleton';
 export { useTranslate, type Translate } from './translate';
 export { commonEn, commonBn, componentsEn, componentsBn, kitMessages } from './catalogues';
