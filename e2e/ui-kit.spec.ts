@@ -1,8 +1,8 @@
 // The UI kit on its built fixture page, under the offline page's policy: tokens and looks, breakpoints,
 // motion, fonts, every glyph, Alert by keyboard, axe, and screenshots of every component.
 import { test, expect } from './fixtures';
+import { expectAccessible } from './axe';
 import type { Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
 import { offlinePageCsp } from '../main/offline/origins';
 import { uiKitFixtureFolder } from '../test-support/ui-kit/fixture/build';
 import type { StaticServer } from '../test-support/static-server';
@@ -168,10 +168,6 @@ for (const fixture of FIXTURES)
       await page.setViewportSize({ width: 800, height: 900 });
       await open(page, serve, { fixture, ...look });
       await page.emulateMedia({ reducedMotion: 'reduce' });
-      const { violations } = await new AxeBuilder({ page }).analyze();
-      const serious = violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-      expect(serious).toEqual([]);
+      await expectAccessible(page, `the ${fixture} fixture in ${look.mode} ${look.lang}`);
       await page.screenshot({ path: info.outputPath(`ui-kit-${fixture}-${look.mode}-${look.lang}.png`), fullPage: true });
     });
