@@ -108,7 +108,7 @@ test.describe('tokens', () => {
     expect(english.requests.some((r) => r.includes('bengali'))).toBe(false);
 
     const bangla = await open(page, serve, { fixture: 'tokens', lang: 'bn' });
-    expect(bangla.requests).toContain('/fonts/noto-sans-bengali-bengali-wght-normal.woff2');
+    expect(bangla.requests).toContain('/fonts/noto-sans-bengali-variable.woff2');
     const faces = await page.evaluate(() => [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family));
     expect(faces).toEqual(expect.arrayContaining(['Geist', 'Noto Sans Bengali']));
   });

@@ -8,6 +8,12 @@ import { createLogger, type PluginOption, type UserConfig } from 'vite';
 
 const catalogues = decodeURIComponent(new URL('./catalogues/', import.meta.url).pathname);
 
+// The app sheet names the offline page's own Bengali font (fonts/ beside the page's index.html) by its
+// address, which no bundle holds: the build keeps it unresolved (saying so on every build is noise), and
+// a sheet imported from another sheet gets it rebased, so the written sheet is given that address again.
+const BENGALI_FONT = 'noto-sans-bengali-variable.woff2';
+const PAGE_FONT_URL = `../fonts/${BENGALI_FONT}`;
+
 function pageFontAddress(): PluginOption {
   const rebased = new RegExp(`url\\((["']?)[^"')]*/${BENGALI_FONT.replace(/\./g, '\\.')}\\1\\)`, 'g');
   return {
@@ -44,12 +50,6 @@ export function uiKitPlugins(): PluginOption[] {
     }),
   ];
 }
-
-// The app sheet names the offline page's own Bengali font by its address beside the page, which no
-// bundle holds: the build keeps it unresolved (saying so on every build is noise), and a sheet imported
-// from another sheet gets it rebased, so the written sheet is given that address again.
-const BENGALI_FONT = 'noto-sans-bengali-bengali-wght-normal.woff2';
-const PAGE_FONT_URL = `../fonts/${BENGALI_FONT}`;
 
 export function uiKitLogger(): ReturnType<typeof createLogger> {
   const logger = createLogger('warn');
