@@ -4,7 +4,7 @@ import type { MonitorInfo, CallHeaderFields } from './call-headers';
 import type { MediaErrorReason } from './microphone';
 
 export const MAX_LINES = 2;
-/** ICE gathering ends this long after the first candidate that is neither server-reflexive nor relay. */
+/** ICE gathering ends this long after the first candidate that does not send the SDP at once (see ice-cut). */
 export const ICE_CUT_MS = 1500;
 /** How long an ended last call stays in the snapshot. */
 export const ENDED_VIEW_MS = 1800;
