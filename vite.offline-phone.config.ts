@@ -5,6 +5,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { offlineModuleBuild } from './scripts/offline-module-build.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -25,18 +26,5 @@ function pageFiles(): Plugin {
 export default defineConfig({
   publicDir: false,
   plugins: [pageFiles()],
-  build: {
-    outDir: here('./dist/offline-phone'),
-    emptyOutDir: true,
-    assetsInlineLimit: 0,
-    target: 'chrome140',
-    sourcemap: false,
-    minify: false,
-    modulePreload: { polyfill: false },
-    lib: {
-      entry: { page: here('./offline-phone/page.ts'), 'ui-loader': here('./offline-phone/ui-loader.ts') },
-      formats: ['es'],
-      fileName: (_format, name) => `${name}.js`,
-    },
-  },
+  build: offlineModuleBuild(here('./dist/offline-phone'), { page: here('./offline-phone/page.ts'), 'ui-loader': here('./offline-phone/ui-loader.ts') }),
 });

@@ -5,6 +5,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { offlineModuleBuild } from './scripts/offline-module-build.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -23,18 +24,7 @@ export default defineConfig({
   plugins: [fallbackStylesheet()],
   build: {
     // Its own folder only: the page's files beside it come from the target built before.
-    outDir: here('./dist/offline-phone/sip-core'),
-    emptyOutDir: true,
-    assetsInlineLimit: 0,
-    target: 'chrome140',
-    sourcemap: false,
-    minify: false,
-    modulePreload: { polyfill: false },
-    lib: {
-      entry: { 'offline-phone': here('./packages/sip-core/src/offline-phone.ts') },
-      formats: ['es'],
-      fileName: (_format, name) => `${name}.js`,
-    },
+    ...offlineModuleBuild(here('./dist/offline-phone/sip-core'), { 'offline-phone': here('./packages/sip-core/src/offline-phone.ts') }),
     rollupOptions: {
       output: { chunkFileNames: '[name].js' },
     },
