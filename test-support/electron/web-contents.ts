@@ -545,6 +545,15 @@ export class FakeWebContents extends EventEmitter implements Pick<Electron.WebCo
     this.emit('render-process-gone', shellEvent(), { reason, exitCode });
   }
 
+  /**
+   * The page wrote to its console. The shell's object form: the details are the event itself, and
+   * the old positional arguments follow (level as a number, message, line, source).
+   */
+  pageConsole(level: 'debug' | 'info' | 'warning' | 'error', message: string, lineNumber = 1, sourceId = ''): void {
+    const details = shellEvent({ level, message, lineNumber, sourceId, frame: this.mainFrame });
+    this.emit('console-message', details, ['debug', 'info', 'warning', 'error'].indexOf(level), message, lineNumber, sourceId);
+  }
+
   /** The page changed its title. */
   pageTitle(title: string): void {
     this.setTitleFromPage(title);

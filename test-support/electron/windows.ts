@@ -554,6 +554,15 @@ export class FakeBrowserWindow extends EventEmitter implements Pick<Electron.Bro
 
   // ---- control ----
 
+  /** The window's page stops answering, then answers again: the shell's hang detection. */
+  pageUnresponsive(): void {
+    this.emit('unresponsive', shellEvent());
+  }
+
+  pageResponsive(): void {
+    this.emit('responsive', shellEvent());
+  }
+
   /** The user moves or resizes the window by hand. */
   userMoveResize(bounds: Partial<Electron.Rectangle>): void {
     this.setBounds(bounds);
