@@ -4,6 +4,7 @@ import type * as CallPopup from './call-popup';
 import type * as Config from './config';
 import type * as DeepLinks from './deeplink';
 import type * as Ipc from './ipc';
+import type * as Offline from './offline';
 import type * as Security from './security';
 import type * as Window from './window';
 
@@ -13,7 +14,7 @@ const realArgv = process.argv;
 afterEach(() => {
   Object.defineProperty(process, 'platform', { value: realPlatform });
   process.argv = realArgv;
-  for (const m of ['./config', './deeplink', './security', './window', './ipc', './call-popup']) vi.doUnmock(m);
+  for (const m of ['./config', './deeplink', './security', './window', './ipc', './call-popup', './offline']) vi.doUnmock(m);
 });
 
 interface Start {
@@ -51,9 +52,13 @@ async function start(options: Start = {}) {
   }
   const calls: string[] = [];
   const withLink = (name: string, args: unknown[]) => (name === 'handleDeepLink' ? `${name}:${String(args[0])}` : name);
+  const withReset = (name: string, args: unknown[]) => (name === 'initOffline' ? `${name}:${JSON.stringify(args[0])}` : name);
   vi.doMock('./config', async (orig) => spyModule(calls, await orig<typeof Config>(), ['enforceBuildEnvironment']));
   vi.doMock('./deeplink', async (orig) => spyModule(calls, await orig<typeof DeepLinks>(), ['registerProtocols', 'initDeepLinks', 'handleDeepLink'], withLink));
   vi.doMock('./ipc', async (orig) => spyModule(calls, await orig<typeof Ipc>(), ['registerIpc']));
+  vi.doMock('./offline', async (orig) =>
+    spyModule(calls, await orig<typeof Offline>(), ['registerOfflineScheme', 'initOffline', 'attachOfflineWindow'], withReset),
+  );
   vi.doMock('./call-popup', async (orig) => spyModule(calls, await orig<typeof CallPopup>(), ['registerCallPopup', 'attachCallPopup']));
   vi.doMock('./security', async (orig) => spyModule(calls, await orig<typeof Security>(), ['setupPermissions', 'hardenWebContents']));
   vi.doMock('./window', async (orig) => spyModule(calls, await orig<typeof Window>(), ['applyDesktopUserAgent', 'createMainWindow', 'showMainWindow']));
@@ -75,20 +80,29 @@ async function start(options: Start = {}) {
 describe('start-up', () => {
   it('runs the steps before ready, then the ready sequence in order, with the link of the command line last', async () => {
     const s = await start({ argv: ['tel:+15550001', 'kwl://dial/200'] });
-    expect(s.calls).toEqual(['registerProtocols', 'initDeepLinks']);
-    expect(s.shell()).toEqual(['app.requestSingleInstanceLock', 'app.setAppUserModelId', 'app.setAsDefaultProtocolClient:kwl', 'app.setAsDefaultProtocolClient:tel']);
+    expect(s.calls).toEqual(['registerProtocols', 'registerOfflineScheme', 'initDeepLinks']);
+    expect(s.shell()).toEqual([
+      'app.requestSingleInstanceLock',
+      'app.setAppUserModelId',
+      'app.setAsDefaultProtocolClient:kwl',
+      'app.setAsDefaultProtocolClient:tel',
+      'protocol.registerSchemesAsPrivileged',
+    ]);
     expect(s.fake.app.userModelId).toBe('com.kwelo.desktop');
     await s.ready();
     expect(s.calls.filter((c) => c !== 'hardenWebContents' && c !== 'showMainWindow')).toEqual([
       'registerProtocols',
+      'registerOfflineScheme',
       'initDeepLinks',
       'enforceBuildEnvironment',
       'applyDesktopUserAgent',
       'setupPermissions',
       'registerIpc',
       'registerCallPopup',
+      'initOffline:{"envReset":false}',
       'createMainWindow',
       'attachCallPopup',
+      'attachOfflineWindow',
       'handleDeepLink:tel:+15550001',
     ]);
     expect(s.shell()).toContain('Menu.setApplicationMenu:null');
@@ -150,6 +164,18 @@ describe('lifecycle', () => {
     expect(s.fake.app.quitCount).toBe(1);
   });
 
+  it('hands offline mode the pending wipe, and its quit step writes the diagnostics before quit returns', async () => {
+    const s = await start({ settings: { pendingEnvWipe: true } });
+    await s.ready();
+    expect(s.calls).toContain('initOffline:{"envReset":true}');
+    const { offlineActions } = await import('./offline');
+    const { readFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    offlineActions.tryOnline();
+    s.fake.app.quit();
+    expect(readFileSync(join(s.fake.app.getPath('userData'), 'offline-mode.log'), 'utf8')).toMatch(/ manual action=try_online/);
+  });
+
   it.each([
     ['linux', 1],
     ['win32', 1],
@@ -180,7 +206,8 @@ describe('lifecycle', () => {
     s.window.getMainWindow()?.close();
     s.fake.app.emitActivate(false);
     const again = s.window.getMainWindow();
-    expect(s.calls.filter((c) => c === 'createMainWindow' || c === 'attachCallPopup')).toEqual(['createMainWindow', 'attachCallPopup', 'createMainWindow', 'attachCallPopup']);
+    const attached = ['createMainWindow', 'attachCallPopup', 'attachOfflineWindow'];
+    expect(s.calls.filter((c) => attached.includes(c))).toEqual([...attached, ...attached]);
     again?.emit('session-end', s.fake.event());
     expect(s.fake.app.quitCount).toBe(1);
   });

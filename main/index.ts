@@ -4,6 +4,7 @@ import { attachCallPopup, registerCallPopup } from './call-popup';
 import { enforceBuildEnvironment } from './config';
 import { findLinkInArgv, handleDeepLink, initDeepLinks, registerProtocols } from './deeplink';
 import { registerIpc } from './ipc';
+import { attachOfflineWindow, initOffline, registerOfflineScheme } from './offline';
 import { hardenWebContents, setupPermissions } from './security';
 import { appState } from './state';
 import { tabAccelerator, type TabShortcut } from './tabs/model';
@@ -30,6 +31,7 @@ function windowCreated(win: BrowserWindow): void {
   // A Windows log-off or shutdown must not wait on close-to-tray, and the quit-time work must run.
   win.on('session-end', () => app.quit());
   attachCallPopup(win);
+  attachOfflineWindow(win);
 }
 
 function openWindow(show: boolean): BrowserWindow {
@@ -144,12 +146,14 @@ function setupAppMenu(): void {
 }
 
 function ready(): void {
-  enforceBuildEnvironment();
+  const envReset = enforceBuildEnvironment();
   applyDesktopUserAgent();
   setupAppMenu();
   setupPermissions(session.defaultSession);
   registerIpc();
   registerCallPopup();
+  // Its page override and tab watching are in place before the window makes its first tab.
+  initOffline({ envReset });
   openWindow(!process.argv.includes(HIDDEN_SWITCH));
   // The power monitor only works once the shell is ready; a shutdown runs the quit path.
   powerMonitor.on('shutdown', () => app.quit());
@@ -164,6 +168,7 @@ function bootstrap(): void {
   }
   app.setAppUserModelId(APP_ID);
   registerProtocols();
+  registerOfflineScheme();
   initDeepLinks(getActiveContents, () => bringUp());
   attachLifecycle();
   void app.whenReady().then(ready);
