@@ -6,6 +6,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, write
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fc from 'fast-check';
 import { build } from 'vite';
 import { CHANNELS } from '../../bridge/channels';
 import type { OfflineHealthState } from '../../bridge/types';
@@ -412,6 +413,30 @@ describe('tab watching', () => {
     await shell.fake.settle();
     expect(lines('appearance')).toHaveLength(1);
     expect(JSON.parse(readFileSync(join(userData, 'offline-appearance.json'), 'utf8')).mode).toBe('dark');
+  });
+});
+
+describe('what pages hand over', () => {
+  it('whatever a page answers for its look or writes to its console, nothing throws and only a known look is kept', async () => {
+    await start({ profile: 'none' });
+    const page = tab();
+    const reading = fc.oneof(
+      fc.anything(),
+      fc.record({ mode: fc.oneof(fc.constantFrom('light', 'dark'), fc.anything()), theme: fc.anything(), brandColor: fc.anything(), locale: fc.anything() }),
+    );
+    const file = join(userData, 'offline-appearance.json');
+    await fc.assert(
+      fc.asyncProperty(reading, fc.string(), fc.integer(), async (answer, text, line) => {
+        page.scriptResponder = () => answer;
+        await offline.captureAppearance(page as never);
+        page.pageConsole('error', text, line, text);
+        if (!existsSync(file)) return;
+        const look = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+        expect(Object.keys(look)).toEqual(['mode', 'theme', 'brandColor', 'locale']);
+        expect(['light', 'dark', null]).toContain(look.mode);
+      }),
+      { numRuns: 80 },
+    );
   });
 });
 

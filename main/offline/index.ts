@@ -578,7 +578,7 @@ function summaryFields(summary: Awaited<ReturnType<OfflineProfileStore['summary'
   };
 }
 
-/** The web application's status request; never rejects. */
+/** The web application's status request; never rejects: a failure answers without a profile. */
 export async function status(): Promise<OfflineStatus> {
   await ready;
   const reason = unavailableReason();
@@ -588,7 +588,14 @@ export async function status(): Promise<OfflineStatus> {
   } catch (error) {
     console.warn('[offline] status failed:', message(error));
   }
-  return { available: reason === null, reason, ...summaryFields(summary), ...healthState() };
+  let health: OfflineHealthState;
+  try {
+    health = healthState();
+  } catch (error) {
+    console.warn('[offline] status failed:', message(error));
+    health = { health: healthOf(controller.state, failingSince !== null), canUseNow: false, mode: controller.mode };
+  }
+  return { available: reason === null, reason, ...summaryFields(summary), ...health };
 }
 
 /** The manual switch from the top bar, the Reconnecting page or the tray; never rejects. */
