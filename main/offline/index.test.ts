@@ -151,9 +151,12 @@ async function goOffline(): Promise<void> {
 }
 
 describe('start-up', () => {
-  it('puts the scheme handler, the window hooks and the quit step in place, and boots with the stored profile', async () => {
-    await start({ profile: 'valid' });
-    expect(shell.fake.log).toEqual(expect.arrayContaining(['protocol.handle:kwl-offline']));
+  it('puts the scheme handler and the window hooks in place before the window, and boots with the stored profile', async () => {
+    const win = await start({ profile: 'valid', before: () => writeFileSync(join(userData, 'offline-appearance.json'), '{"mode":"dark"}') });
+    // The remembered look gave the new window its colour, and the scheme was handled before it.
+    expect(win?.options.backgroundColor).toBe('#0b1220');
+    expect(shell.fake.log.indexOf('protocol.handle:kwl-offline')).toBeLessThan(shell.fake.log.indexOf('new BrowserWindow'));
+    expect(shell.fake.log.indexOf('protocol.handle:kwl-offline')).toBeGreaterThanOrEqual(0);
     await until(() => lines('boot').length === 1);
     expect(lines('boot')[0]).toMatch(/ boot version=1\.4\.0 env=staging api=http:\/\/127\.0\.0\.1:\S+ keystore=ok keys=1 profile=valid websocket=true$/);
     expect(offline.controller.running).toBe(true);
@@ -379,6 +382,20 @@ describe('tab watching', () => {
     expect(lines('page').some((l) => l.endsWith(' page to=offline gone=app wrong_mode=true'))).toBe(true);
   });
 
+  it('a tab on the offline page that commits a web-application page while offline: the page call ends and the offline page comes back', async () => {
+    await start({ profile: 'valid' });
+    await offline.status();
+    await goOffline();
+    const page = tab();
+    await until(() => page.getURL() === 'kwl-offline://phone/index.html');
+    offline.controller.setPageCallActive(true);
+    await page.loadURL(`${APP}/calls`);
+    expect(offline.controller.callActive).toBe(false);
+    await until(() => page.getURL() === 'kwl-offline://phone/index.html');
+    expect(page.navigationHistory.entries).toEqual(['kwl-offline://phone/index.html']);
+    expect(lines('page').some((l) => l.endsWith(' page to=app gone=offline wrong_mode=true'))).toBe(true);
+  });
+
   it('a fragment change logs no page line; the twenty-first console error of a load is not logged', async () => {
     await start({ profile: 'none' });
     const page = tab();
@@ -499,6 +516,24 @@ describe('health shown', () => {
     expect(appState.value.offlineCanUseNow).toBe(false);
     await expect(offline.switchNow('top_bar')).resolves.toBe(false);
     expect(lines('manual_no_switch').at(-1)).toMatch(/ manual_no_switch source=top_bar state=RECONNECTING$/);
+  });
+
+  it('the manual switch, once offered, goes to the offline phone past the web softphone rule', async () => {
+    const clock = { t: Date.now() };
+    vi.spyOn(Date, 'now').mockImplementation(() => clock.t);
+    await start({ profile: 'valid' });
+    await offline.status();
+    const { appState } = await import('../state');
+    // A registered web softphone holds the monitor's own switch back.
+    offline.controller.setWebSoftphone(true);
+    health.answer = 'unavailable';
+    await until(() => offline.controller.state === 'SUSPECT');
+    clock.t += 30_000;
+    await until(() => appState.value.offlineCanUseNow);
+    await expect(offline.switchNow('reconnecting_page')).resolves.toBe(true);
+    expect(offline.controller.mode).toBe('offline-phone');
+    expect(lines('manual').at(-1)).toMatch(/ manual action=use_offline_now source=reconnecting_page can_use_now=true state=SUSPECT web=registered$/);
+    expect(lines('transition').at(-1)).toMatch(/ transition from=SUSPECT to=OFFLINE_PHONE reason=manual_offline /);
   });
 
   const noChange = (): void => {};
