@@ -502,7 +502,8 @@ describe('health shown', () => {
     await until(() => pushed().length >= 1);
     expect(pushed()[0]).toEqual({ health: 'suspect', canUseNow: false, mode: 'online' });
     const { appState } = await import('../state');
-    await until(() => appState.value.mode === 'reconnecting');
+    // The node is unreachable: the monitor settles in "RECONNECTING" before the clock moves on.
+    await until(() => offline.controller.state === 'RECONNECTING' && appState.value.mode === 'reconnecting');
     expect(pushed().filter((h) => (h as OfflineHealthState).canUseNow)).toEqual([]);
     clock.t += 30_000;
     await until(() => appState.value.offlineCanUseNow);
