@@ -396,6 +396,26 @@ describe('tab watching', () => {
     expect(lines('page').some((l) => l.endsWith(' page to=app gone=offline wrong_mode=true'))).toBe(true);
   });
 
+  it('while the offline phone runs an open link is dropped and a number keeps the usual road; online both take it', async () => {
+    await start({ profile: 'valid' });
+    await offline.status();
+    const links = await import('../deeplink');
+    const page = tab();
+    links.initDeepLinks(() => page as never, () => {});
+    const got = () => page.sent.filter((m) => m.channel === CHANNELS.desktop.deepLink).map((m) => (m.args[0] as { action: string }).action);
+    links.markDeepLinkReady(page as never);
+    links.handleDeepLink('kwl://open/calls');
+    links.handleDeepLink('tel:+15550001');
+    expect(got()).toEqual(['open', 'dial']);
+    await goOffline();
+    await until(() => page.getURL() === 'kwl-offline://phone/index.html');
+    page.sent.length = 0;
+    links.markDeepLinkReady(page as never);
+    links.handleDeepLink('kwl://open/calls');
+    links.handleDeepLink('tel:+15550002');
+    expect(got()).toEqual(['dial']);
+  });
+
   it('a fragment change logs no page line; the twenty-first console error of a load is not logged', async () => {
     await start({ profile: 'none' });
     const page = tab();
