@@ -179,3 +179,24 @@ describe('net redirects', () => {
     await close();
   });
 });
+
+describe('page console and window hangs', () => {
+  it('hands a console message as the shell does: the details as the event, then the old arguments', () => {
+    const wc = new WebContentsView().webContents;
+    const seen: unknown[][] = [];
+    wc.on('console-message', (details: { level: string; message: string; lineNumber: number; sourceId: string }, ...rest: unknown[]) =>
+      seen.push([details.level, details.message, details.lineNumber, details.sourceId, ...rest]),
+    );
+    wc.pageConsole('error', 'boom', 7, 'https://app.example/a.js');
+    expect(seen).toEqual([['error', 'boom', 7, 'https://app.example/a.js', 3, 'boom', 7, 'https://app.example/a.js']]);
+  });
+
+  it('tells of a window that stops answering and answers again', () => {
+    const win = new BrowserWindow();
+    const seen: string[] = [];
+    order(win, ['unresponsive', 'responsive'], seen);
+    win.pageUnresponsive();
+    win.pageResponsive();
+    expect(seen).toEqual(['unresponsive', 'responsive']);
+  });
+});
