@@ -31,3 +31,44 @@ export { ALERT_ICONS, ALERT_SIZES, ALERT_COLOURS, alertIcon, alertColours, alert
 export { cssLength, skeletonBox, skeletonRounding, skeletonVariant, type SkeletonBox } from './skeleton';
 export { useTranslate, type Translate } from './translate';
 export { commonEn, commonBn, componentsEn, componentsBn, kitMessages } from './catalogues';
+export { Button } from './Button';
+export { default as Tooltip } from './Tooltip.vue';
+export { default as Card } from './Card.vue';
+export { default as SummaryCard } from './SummaryCard.vue';
+export { default as KeyValuePair } from './KeyValuePair.vue';
+export { default as EmptyState } from './EmptyState.vue';
+export { default as PageHeader } from './PageHeader.vue';
+export { default as Dropdown } from './Dropdown.vue';
+export { default as DropdownItem } from './DropdownItem.vue';
+export { BUTTON_VARIANTS, BUTTON_SIZES, buttonVariant, buttonSize, buttonTooltipText, buttonAriaLabel, type ButtonSize } from './button-style';
+export { placeTooltip, TOOLTIP_WRAPPED, type TooltipPlacement, type AnchorRect } from './tooltip';
+export { useMediaQuery, SMALL_SCREEN_QUERY } from './media-query';
+export { slotText } from './slot-text';
+export { safeHref } from './safe-href';
+export { CARD_VARIANTS, CARD_PADDING, CARD_TITLE_SIZES, cardLayout, cardVariant, cardTitleSize, type CardLayout, type CardShape } from './card';
+export { SUMMARY_TILES, SUMMARY_SIZES, SUMMARY_CARD_FLUSH, summaryColours, summarySize, type LegendEntry } from './summary-card';
+export { EMPTY_STATE_SIZES, EMPTY_STATE_GLYPHS, emptyStateGlyph, emptyStateSize } from './empty-state';
+export { PAGE_FAVORITES_KEY, readActions, isPrimaryAction, historyHasBack, type ActionsReading } from './page-header';
+export {
+  useAnchoredPopover,
+  popoverStack,
+  registerPopover,
+  unregisterPopover,
+  inPanelAbove,
+  type AnchoredPopover,
+  type AnchoredPopoverOptions,
+  type PopoverEntry,
+  type PopoverPosition,
+} from './popover';
+export {
+  placeMenu,
+  clippingBounds,
+  viewportSize,
+  isInClippedView,
+  type Bounds,
+  type MenuPlacement,
+  type MenuSide,
+  type PlaceMenuInput,
+  type Rect,
+  type ViewportSize,
+} from './menu-placement';
