@@ -122,8 +122,9 @@ export const Button = defineComponent({
         title: attrs.title,
         ariaLabel: attrs['aria-label'],
       });
-      if (text === null || !element.value) return node;
-      return [node, h(Tooltip, { target: element.value, content: text, placement: 'top', delay: 100 })];
+      // Always a pair: a root that changes shape would replace the element the tooltip watches.
+      const tip = text !== null && element.value ? h(Tooltip, { target: element.value, content: text, placement: 'top', delay: 100 }) : null;
+      return [node, tip];
     };
   },
 });
