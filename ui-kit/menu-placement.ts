@@ -81,14 +81,14 @@ export function clippingBounds(element: Element, viewport: ViewportSize = viewpo
   const stop = [document.body, document.documentElement];
   for (let ancestor = element.parentElement; ancestor && position !== 'fixed' && !stop.includes(ancestor); ancestor = ancestor.parentElement) {
     const style = getComputedStyle(ancestor);
-    if (!(position === 'absolute' && style.position === 'static')) {
-      if ([style.overflow, style.overflowX, style.overflowY].some((value) => CLIPPING.test(value))) {
-        const r = ancestor.getBoundingClientRect();
-        bounds.top = Math.max(bounds.top, r.top);
-        bounds.left = Math.max(bounds.left, r.left);
-        bounds.bottom = Math.min(bounds.bottom, r.bottom);
-        bounds.right = Math.min(bounds.right, r.right);
-      }
+    // A static ancestor does not contain an absolute element: it neither clips it nor changes the mode.
+    if (position === 'absolute' && style.position === 'static') continue;
+    if ([style.overflow, style.overflowX, style.overflowY].some((value) => CLIPPING.test(value))) {
+      const r = ancestor.getBoundingClientRect();
+      bounds.top = Math.max(bounds.top, r.top);
+      bounds.left = Math.max(bounds.left, r.left);
+      bounds.bottom = Math.min(bounds.bottom, r.bottom);
+      bounds.right = Math.min(bounds.right, r.right);
     }
     position = style.position;
   }
