@@ -1,15 +1,8 @@
 // The kit's controls in light and dark (and Bangla): no serious axe finding, and a screenshot of each.
-import { test, expect } from './fixtures';
+import { test } from './fixtures';
 import type { Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import { expectAccessible } from './axe';
 import { openFixture } from './ui-kit-controls-open';
-
-async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 // What to open before the picture, so that tooltips, menus and the more-actions menu are looked at too.
 const SCENES: { fixture: string; width: number; name: string; act?: (page: Page) => Promise<void> }[] = [
@@ -18,7 +11,7 @@ const SCENES: { fixture: string; width: number; name: string; act?: (page: Page)
   { fixture: 'cards', width: 800, name: 'cards' },
   { fixture: 'cards', width: 600, name: 'cards-small' },
   { fixture: 'header', width: 800, name: 'header' },
-  { fixture: 'header', width: 639, name: 'header-small', act: async (page) => page.locator('#header [aria-expanded]').first().click() },
+  { fixture: 'header', width: 639, name: 'header-small', act: async (page) => page.locator('#header [data-more-actions]').click() },
   { fixture: 'popovers', width: 800, name: 'popovers-inplace', act: async (page) => page.locator('#t-inplace').click() },
   { fixture: 'popovers', width: 800, name: 'popovers-nested', act: async (page) => {
     await page.locator('#t-outer').click();
@@ -40,6 +33,6 @@ for (const scene of SCENES)
       await openFixture(page, serve, { fixture: scene.fixture, ...look });
       await scene.act?.(page);
       await page.waitForTimeout(200);
-      expect(await seriousFindings(page)).toEqual([]);
+      await expectAccessible(page, `${scene.name} in ${look.mode} ${look.lang}`);
       await page.screenshot({ path: info.outputPath(`ui-kit-${scene.name}-${look.mode}-${look.lang}.png`), fullPage: true });
     });
