@@ -59,12 +59,14 @@ test.describe('Tooltip', () => {
     await expect(button).toBeFocused();
   });
 
-  test('a disabled Button inside a Tooltip shows the wrapping one only; Escape hides it', async ({ page }) => {
+  test('a disabled Button inside a Tooltip shows the wrapping one only; Escape hides it and still reaches the window', async ({ page }) => {
+    await page.evaluate(() => window.addEventListener('keydown', (e) => e.key === 'Escape' && (document.body.dataset.escaped = 'yes')));
     await page.locator('#tip-wrapped').hover();
     await page.clock.runFor(100);
     await expect(tooltip(page)).toHaveText('Unavailable while a call is up');
     await page.keyboard.press('Escape');
     await expect(tooltip(page)).toHaveCount(0);
+    await expect(page.locator('body')).toHaveAttribute('data-escaped', 'yes');
   });
 
   test('icon-only Buttons: an aria-label becomes the tooltip, a title stays the name and adds none', async ({ page }) => {
