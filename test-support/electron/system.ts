@@ -176,7 +176,10 @@ export const globalShortcut = {
   registered: new Map<string, () => void>(),
   /** Combinations another application holds: registering them fails, as in the shell. */
   takenElsewhere: new Set<string>(),
+  /** Combinations the platform cannot register at all: the shell throws for them. */
+  unsupported: new Set<string>(),
   register(accelerator: string, callback: () => void): boolean {
+    if (globalShortcut.unsupported.has(accelerator)) throw new Error(`Failed to register the accelerator ${accelerator}`);
     if (globalShortcut.takenElsewhere.has(accelerator) || globalShortcut.registered.has(accelerator)) return false;
     globalShortcut.registered.set(accelerator, callback);
     return true;
@@ -337,6 +340,7 @@ export function resetSystem(): void {
   dialog.answers = [];
   globalShortcut.registered.clear();
   globalShortcut.takenElsewhere.clear();
+  globalShortcut.unsupported.clear();
   safeStorage.available = true;
   safeStorage.backend = 'gnome_libsecret';
   safeStorage.usePlainText = false;
