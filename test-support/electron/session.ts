@@ -1,6 +1,6 @@
 // The fake browsing profile and the custom-scheme registry.
 import { EventEmitter } from 'node:events';
-import { logCall } from './shell-log';
+import { logCall, shellEvent } from './shell-log';
 
 type PermissionRequestHandler = Parameters<Electron.Session['setPermissionRequestHandler']>[0];
 type PermissionCheckHandler = Parameters<Electron.Session['setPermissionCheckHandler']>[0];
@@ -120,6 +120,24 @@ export class FakeSession extends EventEmitter implements Pick<Electron.Session, 
     return new Promise((resolve) => {
       handler(contents as Electron.WebContents, permission as Parameters<NonNullable<PermissionRequestHandler>>[1], resolve, { isMainFrame: true, ...details } as Electron.PermissionRequest);
     });
+  }
+
+  /**
+   * Control: a page asks to pick a HID device. Answers the id the program chose (null for none), or
+   * "shell-chooser" when nobody suppressed the shell's own chooser.
+   */
+  requestHidDevice(details: { deviceList: Electron.HIDDevice[]; frame: unknown }): Promise<string | null> {
+    return new Promise((resolve) => {
+      const event = shellEvent();
+      this.emit('select-hid-device', event, details, (deviceId?: string | null) => resolve(deviceId ?? null));
+      if (!event.defaultPrevented) resolve('shell-chooser');
+    });
+  }
+
+  /** Control: the shell asks whether an origin may use a device; without a handler the shell says no. */
+  checkDevicePermission(details: { deviceType: 'hid' | 'serial' | 'usb'; origin: string; device: unknown }): boolean {
+    const handler = this.devicePermissionHandler;
+    return handler ? handler(details as Parameters<NonNullable<DevicePermissionHandler>>[0]) : false;
   }
 
   /** A page checks a permission synchronously; no handler means granted. */
