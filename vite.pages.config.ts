@@ -7,6 +7,7 @@ import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PROGRAM_PAGES } from './bridge/pages.ts';
+import { DOWNLOAD_PAGE } from './main/download-page.ts';
 
 /** The pages that have an entry yet, each at its path under resources/. */
 const PAGES = Object.values(PROGRAM_PAGES).filter((page) => page.built);
@@ -31,10 +32,18 @@ function icons(): Plugin {
   };
 }
 
+// The update page names the download page's host; it is fixed when the page is built.
+function downloadHost(): Plugin {
+  return {
+    name: 'kwl-download-host',
+    transformIndexHtml: (html) => html.replaceAll('%KWL_DOWNLOAD_HOST%', new URL(DOWNLOAD_PAGE).hostname),
+  };
+}
+
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [pagesRoot(), icons()],
+  plugins: [pagesRoot(), icons(), downloadHost()],
   build: {
     outDir,
     emptyOutDir: true,

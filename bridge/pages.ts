@@ -16,7 +16,7 @@ export type ProgramPageName = 'tabs' | 'offline' | 'updateRequired' | 'callPopup
 export const PROGRAM_PAGES: Readonly<Record<ProgramPageName, ProgramPage>> = Object.freeze({
   tabs: { path: 'tabs/tabs.html', global: 'kwlTabs', built: true },
   offline: { path: 'offline/offline.html', global: 'kwlOffline', built: true },
-  updateRequired: { path: 'update-required/update-required.html', global: 'kwlUpdateRequired', built: false },
+  updateRequired: { path: 'update-required/update-required.html', global: 'kwlUpdateRequired', built: true },
   callPopup: { path: 'call-popup/call-popup.html', global: 'kwlCallPopup', built: true },
 });
 

@@ -27,8 +27,7 @@ export const API_ORIGINS: Readonly<Record<Environment, string>> = {
 };
 export const UPDATE_BASE_URL = `https://downloads.${TRUSTED_DOMAIN}/desktop`;
 export const START_PATH = '/auth/login';
-/** The service's download page, opened when an update cannot run inside the application. */
-export const DOWNLOAD_PAGE = `https://${TRUSTED_DOMAIN}/download`;
+export { DOWNLOAD_PAGE } from './download-page';
 
 // Matched on the path only, without regard to case: these pages open in the browser.
 export const EXTERNAL_PATHS: readonly RegExp[] = [

@@ -17,7 +17,9 @@ function view(patch: { state?: Partial<AppState>; settings?: Partial<TrayView['s
   };
 }
 
-const actions = (): TrayActions & Record<string, ReturnType<typeof vi.fn>> =>
+type Spies = { [K in keyof TrayActions]: ReturnType<typeof vi.fn> } & Record<string, ReturnType<typeof vi.fn>>;
+/** Every action a spy of its own, made on first use. */
+const actions = (): TrayActions & Spies =>
   new Proxy({} as Record<string, ReturnType<typeof vi.fn>>, {
     get: (target, name: string) => (target[name] ??= vi.fn()),
   }) as never;
@@ -132,7 +134,7 @@ describe('trayMenu', () => {
     const a = actions();
     row(trayMenu(view({ state: { mode: 'offline-phone' } }), a), 'Try Kwelo again')?.click?.({ checked: false });
     row(trayMenu(view({ state: { offlineCanUseNow: true } }), a), 'Switch to offline mode')?.click?.({ checked: false });
-    expect([a.tryOnline, a.useOfflineNow].map((f) => f?.mock.calls.length)).toEqual([1, 1]);
+    expect([a.tryOnline.mock.calls.length, a.useOfflineNow.mock.calls.length]).toEqual([1, 1]);
   });
 
   it.each([
