@@ -6,9 +6,11 @@ import type { NotificationAction } from '../../bridge/types';
 import { parseCallState, setCallState } from '../call-popup';
 import { DOWNLOAD_PAGE } from '../config';
 import { markDeepLinkReady } from '../deeplink';
+import { hotkeyState, updateHotkeys } from '../hotkeys';
 import { openBrowserUrl, openExternalSafe } from '../security';
 import { appState } from '../state';
 import { settings } from '../store';
+import { checkForUpdates } from '../updater';
 import { getTabs, reloadApp, retryLoad, showMainWindow, showTab, updateRequiredStatus } from '../window';
 import { incomingCall, shapeIncomingCall } from './attention';
 import { getAutostart, setAutostart } from './autostart';
@@ -86,10 +88,14 @@ export function registerIpc(): void {
   registerMessage(D.getAutostart, { run: getAutostart, neutral: () => false });
   registerMessage(D.usageStats, { run: () => settings.get().usageStats === true, neutral: () => false });
   registerMessage(D.setAutostart, { shape: bool, run: setAutostart, neutral: getAutostart });
+  registerMessage(D.getHotkeys, { run: hotkeyState, neutral: () => null });
+  // Any value is an update: what is not a record, an action or a valid binding changes nothing.
+  registerMessage(D.setHotkeys, { run: (raw) => updateHotkeys(raw), neutral: () => null });
 
   registerMessage(CHANNELS.reconnecting.retry, { run: retryLoad, neutral: () => false });
 
   registerMessage(U.state, { run: updateRequiredStatus, neutral: () => null });
+  registerMessage(U.install, { run: () => checkForUpdates(true) });
   registerMessage(U.download, { run: () => openExternalSafe(DOWNLOAD_PAGE) });
   registerMessage(U.quit, {
     run: () => {

@@ -96,6 +96,8 @@ describe('the sender matrix', () => {
     [CHANNELS.updateRequired.download, undefined, () => shell.shell.opened.join()],
     [D.deepLinkReady, undefined, () => tab.sent.filter((m) => m.channel === D.deepLink).length],
     [D.getAutostart, undefined, (answer) => answer],
+    [D.getHotkeys, undefined, (answer) => JSON.stringify(answer)],
+    [D.setHotkeys, { mute: null }, () => store.settings.get().hotkeys.mute],
     [D.setAutostart, false, (answer) => answer],
     // Last: it ends the run.
     [CHANNELS.updateRequired.quit, undefined, () => shell.app.quitCount],
