@@ -3,9 +3,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type * as CallPopup from './call-popup';
 import type * as Config from './config';
 import type * as DeepLinks from './deeplink';
+import type * as Hid from './hid';
+import type * as Hotkeys from './hotkeys';
 import type * as Ipc from './ipc';
 import type * as Offline from './offline';
+import type * as Policy from './policy';
 import type * as Security from './security';
+import type * as Telemetry from './telemetry';
+import type * as Updater from './updater';
 import type * as Window from './window';
 
 const realPlatform = process.platform;
@@ -14,7 +19,7 @@ const realArgv = process.argv;
 afterEach(() => {
   Object.defineProperty(process, 'platform', { value: realPlatform });
   process.argv = realArgv;
-  for (const m of ['./config', './deeplink', './security', './window', './ipc', './call-popup', './offline']) vi.doUnmock(m);
+  for (const m of ['./config', './deeplink', './security', './window', './ipc', './call-popup', './offline', './hid', './hotkeys', './updater', './telemetry', './policy']) vi.doUnmock(m);
 });
 
 interface Start {
@@ -62,6 +67,11 @@ async function start(options: Start = {}) {
   vi.doMock('./call-popup', async (orig) => spyModule(calls, await orig<typeof CallPopup>(), ['registerCallPopup', 'attachCallPopup']));
   vi.doMock('./security', async (orig) => spyModule(calls, await orig<typeof Security>(), ['setupPermissions', 'hardenWebContents']));
   vi.doMock('./window', async (orig) => spyModule(calls, await orig<typeof Window>(), ['applyDesktopUserAgent', 'createMainWindow', 'showMainWindow']));
+  vi.doMock('./hid', async (orig) => spyModule(calls, await orig<typeof Hid>(), ['setupHid']));
+  vi.doMock('./hotkeys', async (orig) => spyModule(calls, await orig<typeof Hotkeys>(), ['registerHotkeys', 'unregisterHotkeys']));
+  vi.doMock('./updater', async (orig) => spyModule(calls, await orig<typeof Updater>(), ['startUpdater']));
+  vi.doMock('./telemetry', async (orig) => spyModule(calls, await orig<typeof Telemetry>(), ['startTelemetry']));
+  vi.doMock('./policy', async (orig) => spyModule(calls, await orig<typeof Policy>(), ['checkVersionPolicy']));
   const { appState } = await import('./state');
   // Attached before the program's own handlers, as a late subsystem's would be after them.
   const earlyQuitWatcher: boolean[] = [];
@@ -97,12 +107,17 @@ describe('start-up', () => {
       'enforceBuildEnvironment',
       'applyDesktopUserAgent',
       'setupPermissions',
+      'setupHid',
       'registerIpc',
       'registerCallPopup',
       'initOffline:{"envReset":false}',
       'createMainWindow',
       'attachCallPopup',
       'attachOfflineWindow',
+      'registerHotkeys',
+      'startUpdater',
+      'startTelemetry',
+      'checkVersionPolicy',
       'handleDeepLink:tel:+15550001',
     ]);
     expect(s.shell()).toContain('Menu.setApplicationMenu:null');
@@ -152,6 +167,19 @@ describe('lifecycle', () => {
     const s = await start({ platform: 'darwin' });
     expect(s.fake.app.emitOpenUrl('tel:+1555')).toBe(true);
     expect(s.calls).toContain('handleDeepLink:tel:+1555');
+  });
+
+  it('releases the global shortcuts at will-quit, after the window has closed', async () => {
+    const s = await start();
+    await s.ready();
+    expect(s.electron.globalShortcut.registered.size).toBe(6);
+    const win = s.window.getMainWindow();
+    const closedFirst: boolean[] = [];
+    s.fake.app.on('will-quit', () => closedFirst.push(win?.isDestroyed() === true));
+    s.fake.app.quit();
+    expect(s.calls.filter((c) => c === 'unregisterHotkeys')).toEqual(['unregisterHotkeys']);
+    expect(s.electron.globalShortcut.registered.size).toBe(0);
+    expect(closedFirst).toEqual([true]);
   });
 
   it('sets the quitting flag before any other quit handler runs, and the window then really closes', async () => {

@@ -3,11 +3,16 @@ import { app, Menu, powerMonitor, session, type BrowserWindow, type MenuItemCons
 import { attachCallPopup, registerCallPopup } from './call-popup';
 import { enforceBuildEnvironment } from './config';
 import { findLinkInArgv, handleDeepLink, initDeepLinks, registerProtocols } from './deeplink';
+import { setupHid } from './hid';
+import { registerHotkeys, unregisterHotkeys } from './hotkeys';
 import { registerIpc } from './ipc';
 import { attachOfflineWindow, initOffline, registerOfflineScheme } from './offline';
+import { checkVersionPolicy } from './policy';
 import { hardenWebContents, setupPermissions } from './security';
 import { appState } from './state';
 import { tabAccelerator, type TabShortcut } from './tabs/model';
+import { startTelemetry } from './telemetry';
+import { startUpdater } from './updater';
 import {
   activeTabAction,
   applyDesktopUserAgent,
@@ -65,6 +70,7 @@ function attachLifecycle(): void {
   app.on('web-contents-created', (_event, contents) => hardenWebContents(contents));
   // First of every before-quit handler: whatever runs at quit already sees the flag.
   app.prependListener('before-quit', () => appState.update({ isQuitting: true }));
+  app.on('will-quit', () => unregisterHotkeys());
   app.on('activate', () => bringUp());
   app.on('window-all-closed', () => {
     if (process.platform !== 'darwin') app.quit();
@@ -150,11 +156,17 @@ function ready(): void {
   applyDesktopUserAgent();
   setupAppMenu();
   setupPermissions(session.defaultSession);
+  setupHid(session.defaultSession);
   registerIpc();
   registerCallPopup();
   // Its page override and tab watching are in place before the window makes its first tab.
   initOffline({ envReset });
   openWindow(!process.argv.includes(HIDDEN_SWITCH));
+  registerHotkeys();
+  startUpdater();
+  startTelemetry();
+  // Fails open and never rejects: nothing waits for it.
+  void checkVersionPolicy();
   // The power monitor only works once the shell is ready; a shutdown runs the quit path.
   powerMonitor.on('shutdown', () => app.quit());
   const link = findLinkInArgv(process.argv);
