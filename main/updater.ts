@@ -4,7 +4,7 @@ import { app } from 'electron';
 import { MacUpdater, NsisUpdater, type AppUpdater, type VerifyUpdateCodeSignature } from 'electron-updater';
 import type { AppAdapter } from 'electron-updater/out/AppAdapter';
 import { updateFeedBase } from './config';
-import { notify } from './ipc';
+import { notify } from './ipc/notifications';
 import { checkVersionPolicy } from './policy';
 import { appState } from './state';
 import { settings } from './store';
