@@ -742,6 +742,8 @@ describe('the update page and calls', () => {
   });
 
   it('sends the update page the status as the download goes on, and stops watching when the window closes', async () => {
+    // Packaged Linux builds do not update themselves: the status says so.
+    Object.defineProperty(process, 'platform', { value: 'win32' });
     shell.app.isPackaged = true;
     const listeners = state.appState.listenerCount('change');
     const win = await open({ settings: { closeToTray: false } });

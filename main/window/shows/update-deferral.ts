@@ -4,6 +4,7 @@ import { app } from 'electron';
 import { CHANNELS } from '../../../bridge/channels';
 import type { UpdateRequiredStatus } from '../../../bridge/types';
 import { appState, type AppState } from '../../state';
+import { canAutoUpdate } from '../../updater';
 import { getActiveContents, getTabs } from '../current';
 import { isUpdateRequiredPage } from '../pages';
 
@@ -38,7 +39,7 @@ export function updateRequiredStatus(): UpdateRequiredStatus {
     minimum: state.updateRequired,
     status: state.updateStatus,
     version: state.updateVersion,
-    canAutoUpdate: app.isPackaged,
+    canAutoUpdate: canAutoUpdate(),
   };
 }
 
