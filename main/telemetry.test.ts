@@ -160,6 +160,19 @@ describe('startTelemetry', () => {
     expect(events()).toEqual(['install', 'heartbeat']);
   });
 
+  it('a packaged build reports without KWL_TELEMETRY, to the API origin in use, without credentials', async () => {
+    const s = await start({ packaged: true, env: {} });
+    const asked: { url: string; init?: RequestInit }[] = [];
+    s.electron.net.fetchImpl = (input, init) => {
+      asked.push({ url: String(input), init });
+      return fetch(String(input).replace('https://api.kwelo.com', server.origin), init);
+    };
+    s.telemetry.startTelemetry();
+    await pass(20_000);
+    await until(() => expect(events()).toEqual(['install']));
+    expect(asked.map((a) => [a.url, a.init?.credentials, a.init?.cache])).toEqual([['https://api.kwelo.com/api/v1/desktop/telemetry', 'omit', 'no-store']]);
+  });
+
   it.each([
     ['an unpackaged run without KWL_TELEMETRY', { env: { KWL_API_URL: 'http://127.0.0.1:9' } }],
     ['KWL_TELEMETRY other than "1"', { env: { KWL_TELEMETRY: 'true', KWL_API_URL: 'http://127.0.0.1:9' } }],

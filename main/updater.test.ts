@@ -181,6 +181,24 @@ describe('the event table', () => {
     expect(s.notes()).toEqual([]);
   });
 
+  it('checks again every 6 hours, with the version policy beside it', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    try {
+      const s = await fakeStart();
+      expect(client.checks).toBe(1);
+      vi.advanceTimersByTime(6 * 60 * 60 * 1000 - 1);
+      expect(client.checks).toBe(1);
+      s.appState.update({ updateRequired: '9.0.0' });
+      vi.advanceTimersByTime(1);
+      expect(client.checks).toBe(2);
+      // The feed has no policy.json: a 404 lifts the block.
+      await vi.waitFor(() => expect(s.appState.value.updateRequired).toBeNull());
+      expect(feed.paths()).toEqual(['/desktop/stable/policy.json']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('leaves no unhandled rejection when the check fails', async () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
