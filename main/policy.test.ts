@@ -4,7 +4,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { answer, startLoopbackServer, type LoopbackServer } from '../test-support/loopback-http';
-import { compareVersions } from './policy';
+import fc from 'fast-check';
+import { compareVersions, policyMinimum } from './policy';
 
 const realPlatform = process.platform;
 const resourcesPath = process.resourcesPath;
@@ -66,6 +67,19 @@ describe('compareVersions', () => {
   ])('%s against %s', (a, b, sign) => {
     expect(Math.sign(compareVersions(a, b))).toBe(sign);
     expect(Math.sign(compareVersions(b, a))).toBe(-sign || 0);
+  });
+});
+
+describe('policyMinimum', () => {
+  it('answers a version text of the form or null for any published value', () => {
+    const table = fc.record({ windows: fc.oneof(fc.anything(), fc.stringMatching(/^\d{1,3}\.\d{1,3}\.\d{1,3}(-[a-z0-9.-]{1,8})?$/)) });
+    fc.assert(
+      fc.property(fc.oneof(fc.anything(), fc.record({ min_version: fc.oneof(fc.anything(), table) })), (policy) => {
+        const minimum = policyMinimum(policy, 'windows');
+        if (minimum !== null) expect(minimum).toMatch(/^\d+\.\d+\.\d+(-[0-9A-Za-z.-]+)?$/);
+        if (minimum !== null) expect(Number.isFinite(compareVersions('0.6.2', minimum))).toBe(true);
+      }),
+    );
   });
 });
 
