@@ -15,7 +15,7 @@ export const BROWSER_FOLDERS = ['packages', 'resources', 'offline-phone', 'ui-ki
 export const LOGIC_FOLDERS = ['main/offline'];
 export const LOGIC_MODULE_EXCEPTIONS = ['main/offline/index.ts'];
 // Logic modules that share a folder with wiring modules.
-export const LOGIC_FILES = ['main/tabs/model.ts', 'main/build-env.ts'];
+export const LOGIC_FILES = ['main/tabs/model.ts', 'main/build-env.ts', 'main/telemetry-model.ts', 'main/tray-menu.ts'];
 
 const under = (folders) => folders.map((folder) => `${folder}/**`);
 
