@@ -10,6 +10,7 @@ import type * as Offline from './offline';
 import type * as Policy from './policy';
 import type * as Security from './security';
 import type * as Telemetry from './telemetry';
+import type * as Tray from './tray';
 import type * as Updater from './updater';
 import type * as Window from './window';
 
@@ -19,7 +20,7 @@ const realArgv = process.argv;
 afterEach(() => {
   Object.defineProperty(process, 'platform', { value: realPlatform });
   process.argv = realArgv;
-  for (const m of ['./config', './deeplink', './security', './window', './ipc', './call-popup', './offline', './hid', './hotkeys', './updater', './telemetry', './policy']) vi.doUnmock(m);
+  for (const m of ['./config', './deeplink', './security', './window', './ipc', './call-popup', './offline', './hid', './hotkeys', './updater', './telemetry', './policy', './tray']) vi.doUnmock(m);
 });
 
 interface Start {
@@ -72,6 +73,7 @@ async function start(options: Start = {}) {
   vi.doMock('./updater', async (orig) => spyModule(calls, await orig<typeof Updater>(), ['startUpdater']));
   vi.doMock('./telemetry', async (orig) => spyModule(calls, await orig<typeof Telemetry>(), ['startTelemetry']));
   vi.doMock('./policy', async (orig) => spyModule(calls, await orig<typeof Policy>(), ['checkVersionPolicy']));
+  vi.doMock('./tray', async (orig) => spyModule(calls, await orig<typeof Tray>(), ['createTray']));
   const { appState } = await import('./state');
   // Attached before the program's own handlers, as a late subsystem's would be after them.
   const earlyQuitWatcher: boolean[] = [];
@@ -114,6 +116,7 @@ describe('start-up', () => {
       'createMainWindow',
       'attachCallPopup',
       'attachOfflineWindow',
+      'createTray',
       'registerHotkeys',
       'startUpdater',
       'startTelemetry',

@@ -12,6 +12,7 @@ import { hardenWebContents, setupPermissions } from './security';
 import { appState } from './state';
 import { tabAccelerator, type TabShortcut } from './tabs/model';
 import { startTelemetry } from './telemetry';
+import { createTray } from './tray';
 import { startUpdater } from './updater';
 import {
   activeTabAction,
@@ -162,6 +163,7 @@ function ready(): void {
   // Its page override and tab watching are in place before the window makes its first tab.
   initOffline({ envReset });
   openWindow(!process.argv.includes(HIDDEN_SWITCH));
+  createTray();
   registerHotkeys();
   startUpdater();
   startTelemetry();
