@@ -76,5 +76,6 @@ console.log(JSON.stringify({ names: Object.keys(core).sort(), max: core.CALL_LOG
     // Statically only the bundler's own runtime; the SIP library comes when a phone starts.
     expect(entry?.imports.filter((id) => id !== 'rolldown-runtime.js')).toEqual([]);
     expect(entry?.dynamicImports).toEqual(['JsSIP.js']);
-  });
+    // A whole bundle build and a child process: slow on a loaded machine, not a measure of anything.
+  }, 90_000);
 });
