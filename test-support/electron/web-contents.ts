@@ -54,7 +54,9 @@ export class FakeWebFrameMain extends EventEmitter {
   }
 
   send(channel: string, ...args: unknown[]): void {
-    this.sent.push({ channel, args: structuredClone(args) });
+    const cloned = structuredClone(args);
+    this.sent.push({ channel, args: cloned });
+    this.owner.deliverToPage(channel, cloned);
   }
 
   executeJavaScript(code: string): Promise<unknown> {
@@ -398,7 +400,28 @@ export class FakeWebContents extends EventEmitter implements Pick<Electron.WebCo
   /** Like the shell: the payload is structured-cloned, so functions and the like throw here. */
   send(channel: string, ...args: unknown[]): void {
     this.alive();
-    this.sent.push({ channel, args: structuredClone(args) });
+    const cloned = structuredClone(args);
+    this.sent.push({ channel, args: cloned });
+    this.deliverToPage(channel, cloned);
+  }
+
+  private readonly pageReceivers = new Set<(channel: string, args: unknown[]) => void>();
+
+  /** Hands what the main side sends this view (or its main frame) to a page stand-in, on a later turn as the shell does. */
+  routeToPage(receiver: (channel: string, args: unknown[]) => void): () => void {
+    this.pageReceivers.add(receiver);
+    return () => {
+      this.pageReceivers.delete(receiver);
+    };
+  }
+
+  /** @internal */
+  deliverToPage(channel: string, args: unknown[]): void {
+    for (const receiver of [...this.pageReceivers]) {
+      queueMicrotask(() => {
+        if (this.pageReceivers.has(receiver)) receiver(channel, structuredClone(args));
+      });
+    }
   }
 
   executeJavaScript(code: string): Promise<unknown> {
