@@ -10,6 +10,7 @@ import type { FakeWebContents, FakeWebFrameMain } from '../../test-support/elect
 import { profileSigner, type ProfileSigner } from '../../test-support/controller/signed-profile';
 import { handlerRig, OFFLINE_PAGE, RIG_APP, signedFor, type HandlerRig } from '../../test-support/offline/handler-rig';
 import { pageStandIn } from '../../test-support/offline/page-stand-in';
+import { appUploader, callReportServer, fetchProfile, type CallReportServer } from '../../test-support/offline/call-report-server';
 import { ringingNotice } from './bridge-handlers';
 
 const O = CHANNELS.desktopOffline;
@@ -350,5 +351,45 @@ describe('shaping what the page sends', () => {
       }),
       { numRuns: 60 },
     );
+  });
+});
+
+describe('uploads through the web application’s uploader and a loopback endpoint', () => {
+  let server: CallReportServer;
+  beforeEach(async () => {
+    server = await callReportServer();
+  });
+  afterEach(() => server.close());
+
+  async function signedInApp() {
+    const api = pageStandIn<'kwlDesktop'>(rig.shell.fake.ipc, rig.tab).api as KwlDesktop;
+    server.profile = await signedFor(signer);
+    const stored = await api.offlinePhone.store((await fetchProfile(server))!);
+    expect(stored).toMatchObject({ ok: true });
+    return api;
+  }
+
+  it('every logged call reaches the endpoint once, also when the uploader is lent again mid-upload, and the log empties', async () => {
+    const api = await signedInApp();
+    const owner = rig.profiles.owner!;
+    for (let i = 1; i <= 230; i++) await rig.callLog.append(entry(i), owner);
+    api.offlinePhone.setUploader(appUploader(server));
+    await vi.waitFor(() => expect(server.batches.length).toBeGreaterThan(0));
+    api.offlinePhone.setUploader(appUploader(server));
+    await vi.waitFor(async () => expect(await rig.callLog.count(owner)).toBe(0));
+    await turns();
+    expect(server.received).toHaveLength(230);
+    expect(new Set(server.received).size).toBe(230);
+    expect(server.batches.every((b) => b.install_id === rig.profiles.current?.profile.device.install_id)).toBe(true);
+  });
+
+  it('a deleted device row drops the snapshot and retries nothing', async () => {
+    const api = await signedInApp();
+    const owner = rig.profiles.owner!;
+    await rig.callLog.append(entry(1), owner);
+    server.deviceDeleted = true;
+    api.offlinePhone.setUploader(appUploader(server));
+    await vi.waitFor(async () => expect(await rig.callLog.count(owner)).toBe(0));
+    expect(rig.printed).toEqual(['[offline] call log uploaded: 0 accepted, 0 duplicates, 0 rejected, 0 left']);
   });
 });
