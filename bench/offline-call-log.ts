@@ -1,6 +1,8 @@
 // Offline call-log benchmark: append times with the log holding 0, 250 and 500 entries (each
-// append rewrites the whole file), and the upload of the capped 500 through a loopback HTTP
-// endpoint in batches, with the deletion after it.
+// append rewrites the whole file), the upload of the capped 500 through a loopback HTTP
+// endpoint in batches, with the deletion after it, and the same 500 from `stored` and
+// `uploaderReady` to an empty log through the upload relay, the real bridge's uploader slot and
+// the loopback call-report endpoint.
 //
 //   npm run bench:offline-call-log [-- rounds]
 import { createServer } from 'node:http';
@@ -11,6 +13,11 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { CALL_LOG_MAX, uploadCallLog, type CallReportBatch, type CallReportReply } from '../packages/sip-core/src/node-entry';
 import { OfflineCallLog, parseCallLogEntry, type CallLogOwner } from '../main/offline/call-log';
+import { UploadRelay, type RelayView } from '../main/offline/upload-relay';
+import { createBridge } from '../bridge/bridge';
+import { CHANNELS } from '../bridge/channels';
+import type { KwlDesktop } from '../bridge/types';
+import { appUploader, callReportServer } from '../test-support/offline/call-report-server';
 
 const ROUNDS = Number(process.argv[2] ?? 50);
 const OWNER: CallLogOwner = { env: 'production', user: 42, deviceId: 9 };
@@ -44,6 +51,76 @@ async function appendTimes(dir: string, holding: number): Promise<number[]> {
     const t0 = performance.now();
     await log.append(entry(), OWNER);
     times.push(performance.now() - t0);
+  }
+  return times;
+}
+
+const APP = 'https://app.kwelo.com';
+
+/** One web-application tab: the real bridge, whose upload answers go back to the relay. */
+function appTab(relay: () => UploadRelay<RelayView>) {
+  const listeners = new Map<string, (payload: unknown) => void>();
+  const view: RelayView = {
+    id: 1,
+    isDestroyed: () => false,
+    mainFrame: { url: `${APP}/calls`, send: (channel, payload) => queueMicrotask(() => listeners.get(channel)?.(structuredClone(payload))) },
+  };
+  const { api } = createBridge({
+    ipc: {
+      invoke: () => Promise.resolve(null),
+      send: (channel, payload) => {
+        if (channel === CHANNELS.desktopOffline.uploadResult) relay().answer(structuredClone(payload), view);
+        if (channel === CHANNELS.desktopOffline.uploaderReady) relay().uploads.uploaderReady(view);
+      },
+      on: (channel, listener) => listeners.set(channel, listener),
+    },
+    location: `${APP}/calls`,
+    argv: [],
+    platform: 'linux',
+    log: () => {},
+  });
+  return { view, api: api as KwlDesktop };
+}
+
+/** Each round: the capped log, then `stored` and `uploaderReady` until the log is empty. */
+async function relayTimes(dir: string): Promise<number[]> {
+  const server = await callReportServer();
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < Math.min(ROUNDS, 10); i++) {
+      const file = join(dir, `relay-${i}.json`);
+      const items = Array.from({ length: CALL_LOG_MAX }, () => ({ owner: OWNER, entry: parseCallLogEntry(entry()) }));
+      writeFileSync(file, JSON.stringify({ version: 1, items }));
+      const log = new OfflineCallLog({ file, core });
+      await log.count(OWNER);
+      let emptied: () => void = () => {};
+      const done = new Promise<void>((resolve) => (emptied = resolve));
+      const relay: UploadRelay<RelayView> = new UploadRelay<RelayView>({
+        ready: () => Promise.resolve(),
+        owner: () => OWNER,
+        callLog: () => ({
+          upload: async (...args: Parameters<OfflineCallLog['upload']>) => {
+            const result = await log.upload(...args);
+            if ((await log.count(OWNER)) === 0) emptied();
+            return result;
+          },
+        }),
+        installId: () => '6f1c2b3a-4d5e-4f60-8a7b-9c0d1e2f3a4b',
+        offlinePhoneRunning: () => false,
+        appOrigin: () => APP,
+        isTab: () => true,
+        print: () => {},
+      });
+      const tab = appTab(() => relay);
+      const t0 = performance.now();
+      relay.uploads.stored(tab.view);
+      tab.api.offlinePhone.setUploader(appUploader(server));
+      await done;
+      times.push(performance.now() - t0);
+    }
+    if (server.received.length !== Math.min(ROUNDS, 10) * CALL_LOG_MAX) throw new Error('the endpoint missed calls');
+  } finally {
+    await server.close();
   }
   return times;
 }
@@ -84,6 +161,8 @@ async function main(): Promise<void> {
       if (result?.accepted !== CALL_LOG_MAX || (await log.count(OWNER)) !== 0) throw new Error('upload left entries');
     }
     console.log(`  upload of the capped ${CALL_LOG_MAX} (3 batches over loopback HTTP, then the deletion): median ${fmt(median(uploads))}, max ${fmt(Math.max(...uploads))}`);
+    const relayed = await relayTimes(dir);
+    console.log(`  ${CALL_LOG_MAX} entries from stored and uploaderReady to an empty log through the relay and the bridge: median ${fmt(median(relayed))}, max ${fmt(Math.max(...relayed))}`);
   } finally {
     server.close();
     rmSync(dir, { recursive: true, force: true });
