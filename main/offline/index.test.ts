@@ -396,7 +396,7 @@ describe('tab watching', () => {
     expect(lines('page').some((l) => l.endsWith(' page to=app gone=offline wrong_mode=true'))).toBe(true);
   });
 
-  it('while the offline phone runs an open link is dropped and a number keeps the usual road; online both take it', async () => {
+  it('while the offline phone runs an open link is dropped and a number waits for the offline page’s dial pad; online both take the usual road', async () => {
     await start({ profile: 'valid' });
     await offline.status();
     const links = await import('../deeplink');
@@ -413,7 +413,11 @@ describe('tab watching', () => {
     links.markDeepLinkReady(page as never);
     links.handleDeepLink('kwl://open/calls');
     links.handleDeepLink('tel:+15550002');
-    expect(got()).toEqual(['dial']);
+    expect(got()).toEqual([]);
+    const dialled = () => page.mainFrame.sent.filter((m) => m.channel === CHANNELS.offlinePhone.dial).map((m) => m.args[0]);
+    expect(dialled()).toEqual([]);
+    shell.fake.ipc.sendFromPage(CHANNELS.offlinePhone.dialReady, { sender: page });
+    expect(dialled()).toEqual(['+15550002']);
   });
 
   it('a fragment change logs no page line; the twenty-first console error of a load is not logged', async () => {

@@ -5,6 +5,7 @@
 import { app, clipboard, nativeTheme, net, protocol, safeStorage, session } from 'electron';
 import type { BrowserWindow, WebContents } from 'electron';
 import { existsSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
@@ -13,12 +14,13 @@ import type { DeepLink, OfflineStatus, PhoneMode, ProfileProblem } from '../../b
 import type { HealthFetch, HealthThresholds, ProbeSocketClass, TimerSource } from '../../packages/sip-core/src/node-entry';
 import { currentApiOrigin, currentAppOrigin, currentEnv, customAppUrl, isAppUrl, parseUrl } from '../config';
 import { setDeepLinkInterceptor } from '../deeplink';
-import { closeNotification, notify } from '../ipc';
+import { closeNotification, defineSenderRule, incomingCall, notify, registerMessage } from '../ipc';
 import { appState, type OfflineCallingState } from '../state';
 import { settings } from '../store';
 import {
   allTabContents,
   callsEnded,
+  isTabContents,
   isOfflinePage as isReconnectingPage,
   loadApp,
   onTabCreated,
@@ -33,6 +35,7 @@ import { APP_APPEARANCE_SCRIPT, APPEARANCE_FILE, OfflineAppearanceStore, windowB
 import { committedNavigation } from './bridge-guards';
 import { CALL_LOG_FILE, OfflineCallLog } from './call-log';
 import { DiagnosticsLog, type DiagnosticsFields } from './diagnostics';
+import { OfflineBridgeHandlers } from './bridge-handlers';
 import { readOrCreateInstallId } from './install-id';
 import { DEV_KEYS_ENV, KEYS_FILE as KEYS_FILE_NAME, loadDevKeySet, loadKeyBundle, selectKeys, type KeyBundle } from './keys';
 import { OfflineModeController, healthOf, manualSwitchAvailable, switchWhenOffered, type OfflineHealthState } from './mode';
@@ -46,7 +49,7 @@ import {
 } from './origins';
 import { keystoreUsable, OfflineProfileStore, type SecretBox } from './profile-store';
 import { loadSipCore, SIP_CORE_PATH, type SipCore } from './sip-core';
-import { TabReports } from './web-reports';
+import { UploadRelay } from './upload-relay';
 import { wipeOfflineFiles } from './wipe';
 
 const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -59,8 +62,6 @@ export const OFFLINE_UI: 'vanilla' | 'app' =
 export const APPEARANCE_TIMEOUT_MS = 500;
 export const APPEARANCE_WORLD_ID = 1099;
 export const KEYS_FILE = join(OUT_DIR, KEYS_FILE_NAME);
-export const UPLOAD_TIMEOUT_MS = 30_000;
-export const LINE_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 export const LEAVE_GRACE_MS = 1_500;
 
 const PAGE_FILE = 'index.html';
@@ -108,8 +109,6 @@ let offlineRoot = OFFLINE_ROOT;
 let thresholds: Partial<HealthThresholds> = {};
 let monitorTimers: TimerSource | undefined;
 let socketClass: ProbeSocketClass | null = WebSocket as unknown as ProbeSocketClass;
-const webSoftphones = new TabReports<number>();
-const webCalls = new TabReports<number>();
 
 function log(event: string, fields?: DiagnosticsFields): void {
   diag?.log(event, fields);
@@ -145,6 +144,8 @@ export const controller = new OfflineModeController(
       loadApp();
     },
     leaveOffline: () => {
+      handlers.closeCallNotifications();
+      handlers.dropPendingDial();
       closeNotification(OFFLINE_NOTICE_TAG);
       cancelLeave();
       leaveTimer = setTimeout(() => {
@@ -157,6 +158,61 @@ export const controller = new OfflineModeController(
   },
   { log: (event, fields) => log(event, fields) },
 );
+
+// ---- the bridges and the call-log upload ----
+
+/** Runs each call-log upload through the web application's lent uploader. */
+export const relay = new UploadRelay<WebContents>({
+  ready: () => ready,
+  owner: () => profileStore?.owner ?? null,
+  callLog: () => callLog,
+  installId: () => installId,
+  offlinePhoneRunning: () => controller.mode === 'offline-phone',
+  appOrigin: () => currentAppOrigin(),
+  isTab: (view) => isTabContents(view),
+});
+export const uploads = relay.uploads;
+
+const handlers = new OfflineBridgeHandlers({
+  register: registerMessage,
+  defineRule: defineSenderRule,
+  ready: () => ready,
+  profiles: () => profileStore,
+  callLog: () => callLog,
+  looks: () => looks,
+  relay,
+  controller,
+  installId: () => installId,
+  appVersion: () => app.getVersion(),
+  platform: () => process.platform,
+  hostName: () => hostname(),
+  keys: () => currentKeys(),
+  ui: () => (OFFLINE_UI === 'app' && existsSync(join(offlineRoot, 'app', 'offline-phone-app.js')) ? 'app' : 'vanilla'),
+  appOrigin: () => currentAppOrigin(),
+  isTab: (view) => isTabContents(view),
+  isReconnectingPage: (url) => isReconnectingPage(url),
+  unavailableReason: () => unavailableReason(),
+  status: () => status(),
+  healthState: () => healthState(),
+  switchNow: (source) => switchNow(source),
+  setProblem: (next) => {
+    problem = next;
+  },
+  publishState: () => publishState(),
+  resetHealth: () => resetHealth(),
+  clearPageStorage: () => clearPageStorage(),
+  callsEnded: () => callsEnded(),
+  showMainWindow: (force) => showMainWindow(force),
+  notify: (title, body, tag, onClick, actions, onAction) => notify(title, body, tag, onClick, actions, onAction),
+  closeNotification: (tag) => closeNotification(tag),
+  incomingCall: () => incomingCall(),
+  log: (event, fields) => log(event, fields),
+});
+
+/** The main side of the three offline bridges, with their sender rules; installed once. */
+export function registerIpc(): void {
+  handlers.register();
+}
 
 function cancelLeave(): void {
   if (leaveTimer !== null) clearTimeout(leaveTimer);
@@ -258,6 +314,7 @@ export function initOffline(options: InitOfflineOptions): void {
     onTabCreated(attachOfflineContents);
     setCallBusyCheck(() => controller.callActive);
     setDeepLinkInterceptor(interceptLink);
+    registerIpc();
     app.on('before-quit', flushOffline);
   } catch (error) {
     console.warn('[offline] offline phone unavailable:', message(error) || 'load failed');
@@ -397,12 +454,13 @@ function sideOf(url: string): Side {
   return isOfflinePhoneUrl(url) ? 'offline' : null;
 }
 
-function pageGone(id: number, side: Side): void {
+function pageGone(contents: WebContents, side: Side): void {
   if (side === 'app') {
-    if (webCalls.delete(id)) controller.setWebCallActive(webCalls.value === true);
-    if (webSoftphones.delete(id) && webSoftphones.value !== null) controller.setWebSoftphone(webSoftphones.value);
+    handlers.appPageGone(contents);
   } else if (side === 'offline') {
     controller.offlinePageGone();
+    handlers.offlinePageGone(contents);
+    handlers.closeCallNotifications();
   }
   if (side !== null) publishState();
   if (!controller.callActive) callsEnded();
@@ -410,7 +468,6 @@ function pageGone(id: number, side: Side): void {
 
 /** Watches one tab's web view from before its first load. */
 export function attachOfflineContents(contents: WebContents): void {
-  const id = contents.id;
   let committed = '';
   let navigationStart: number | null = null;
   let errors = 0;
@@ -421,7 +478,7 @@ export function attachOfflineContents(contents: WebContents): void {
     const to = isOfflinePhoneUrl(url) ? 'offline' : isAppUrl(url) ? 'app' : 'other';
     log('page', { to, gone: verdict.gone, wrong_mode: verdict.wrongMode });
     committed = url;
-    if (verdict.gone !== null) pageGone(id, verdict.gone);
+    if (verdict.gone !== null) pageGone(contents, verdict.gone);
     if (verdict.crossed) contents.navigationHistory.clear();
     // The window leaves a page that is still loading alone, so the right page comes once this one has.
     if (verdict.wrongMode) contents.once('did-stop-loading', () => loadApp());
@@ -451,9 +508,9 @@ export function attachOfflineContents(contents: WebContents): void {
   };
   contents.on('render-process-gone', (_event, details) => {
     log('renderer_gone', { reason: details.reason, code: details.exitCode });
-    pageGone(id, sideOf(takeCommitted()));
+    pageGone(contents, sideOf(takeCommitted()));
   });
-  contents.once('destroyed', () => pageGone(id, sideOf(takeCommitted())));
+  contents.once('destroyed', () => pageGone(contents, sideOf(takeCommitted())));
 }
 
 // ---- environment ----
@@ -463,6 +520,8 @@ export function offlineEnvironmentChanged(): void {
   envGeneration++;
   log('env_switch', { from: currentEnv() });
   problem = null;
+  relay.reset();
+  handlers.dropPendingDial();
   controller.stop();
   resetHealth();
   try {
@@ -484,10 +543,12 @@ export function offlineEnvironmentChanged(): void {
   publishState();
 }
 
-// Nothing to open while the service is away. A number keeps the usual road until the offline page
-// has a dial relay to take it.
+// Nothing to open while the service is away.
 function interceptLink(link: DeepLink): boolean {
-  return controller.mode === 'offline-phone' && link.action === 'open';
+  if (controller.mode !== 'offline-phone') return false;
+  // A number goes to the offline page's dial pad, now or once the page takes numbers.
+  if (link.action === 'dial' && link.number !== null) handlers.dial(link.number);
+  return true;
 }
 
 // ---- health shown and switching ----
