@@ -150,6 +150,20 @@ describe('the member × sender matrix', () => {
   });
 });
 
+describe('after a failed boot', () => {
+  it('the members that wait for the boot still answer', async () => {
+    rig.dispose();
+    vi.resetModules();
+    rig = await handlerRig({ signer, bootFails: true });
+    await onOfflinePage();
+    const from = { sender: rig.tab };
+    expect(await ask(P.config, from)).toMatchObject({ keys: signer.keys });
+    expect(await ask(P.getProfile, from)).toBeNull();
+    expect(await ask(P.loadCallLog, from)).toEqual([]);
+    expect(await ask(R.health, { sender: rig.tab, frame: forged(pathToFileURL(rig.w.PAGES.offline).href) })).toMatchObject({ health: 'online' });
+  });
+});
+
 describe('storing and clearing', () => {
   it('a first store clears the page storage and the look; a second by the same owner neither; another owner does again', async () => {
     const answers = [];

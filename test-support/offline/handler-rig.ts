@@ -54,6 +54,8 @@ export interface RigOptions {
   /** Retry delays of the upload scheduler. */
   retryMs?: readonly number[];
   uploadTimeoutMs?: number;
+  /** The boot of the stores failed. */
+  bootFails?: boolean;
 }
 
 /** A signed envelope for the test installation; `user` picks the owner. */
@@ -121,10 +123,12 @@ export async function handlerRig(options: RigOptions) {
     canUseNow: false,
     mode: controller.mode,
   });
+  const booted = options.bootFails ? Promise.reject(new Error('page bundle missing')) : Promise.resolve();
+  booted.catch(() => {});
   const handlers = new OfflineBridgeHandlers({
     register: ipc.registerMessage,
     defineRule: ipc.defineSenderRule,
-    ready: () => Promise.resolve(),
+    ready: () => booted,
     profiles: () =>
       storeFails
         ? {
