@@ -26,6 +26,8 @@ export interface RequestRoute<C extends RequestChannel, T> {
 export interface NoticeRoute<T> {
   shape?: Shape<T>;
   run: (value: T, sender: MessageSender) => void;
+  /** Told of a sender the rule refused (a notice has no answer to carry the refusal). */
+  refused?: (sender: MessageSender) => void;
 }
 
 const rules = new Map<SenderRule, SenderTest>();
@@ -58,6 +60,11 @@ function senderOf(event: IpcMainEvent | IpcMainInvokeEvent): MessageSender {
 
 const NOTHING = Symbol('dropped');
 
+// Only the kind of failure: an error's text can quote what the page sent.
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
 function shaped<T>(shape: Shape<T> | undefined, raw: unknown): T | typeof NOTHING {
   if (!shape) return raw as T;
   const value = shape(raw);
@@ -68,7 +75,7 @@ function neutralOf<A>(neutral: () => A, channel: string): A | undefined {
   try {
     return neutral();
   } catch (error) {
-    console.warn(`[ipc] the neutral answer of ${channel} failed:`, error);
+    console.warn(`[ipc] the neutral answer of ${channel} failed:`, errorName(error));
     return undefined;
   }
 }
@@ -82,7 +89,7 @@ async function answer<C extends RequestChannel, T>(channel: C, route: RequestRou
     if (value === NOTHING) return neutral();
     return await route.run(value, sender);
   } catch (error) {
-    console.warn(`[ipc] ${channel} failed:`, error);
+    console.warn(`[ipc] ${channel} failed:`, errorName(error));
     return neutral();
   }
 }
@@ -97,14 +104,18 @@ export function registerMessage<T>(channel: RequestChannel | NoticeChannel, rout
     ipcMain.handle(channel, (event, raw: unknown) => answer(channel as RequestChannel, request, event, raw));
     return;
   }
+  const notice = route as NoticeRoute<T>;
   ipcMain.on(channel, (event: IpcMainEvent, raw: unknown) => {
     const sender = senderOf(event);
-    if (!senderAllowed(contract.from, sender)) return;
     try {
+      if (!senderAllowed(contract.from, sender)) {
+        notice.refused?.(sender);
+        return;
+      }
       const value = shaped(route.shape, raw);
-      if (value !== NOTHING) route.run(value, sender);
+      if (value !== NOTHING) notice.run(value, sender);
     } catch (error) {
-      console.warn(`[ipc] ${channel} failed:`, error);
+      console.warn(`[ipc] ${channel} failed:`, errorName(error));
     }
   });
 }

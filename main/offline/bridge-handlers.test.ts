@@ -140,6 +140,9 @@ describe('the member × sender matrix', () => {
   it('a refused read is logged as refused; a store that throws answers null with one line naming the member', async () => {
     await ask(O.device, { sender: rig.tab, frame: forged('https://evil.example/') });
     expect(rig.diag).toContainEqual(['app_bridge', { call: 'device', allowed: false }]);
+    send(O.uploaderReady, { sender: rig.tab, frame: forged('https://evil.example/') });
+    await turns(1);
+    expect(rig.diag).toContainEqual(['app_bridge', { call: 'uploader_ready', allowed: false }]);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     rig.failStore(true);
     const envelope = await signedFor(signer);

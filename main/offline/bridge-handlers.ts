@@ -227,6 +227,7 @@ export class OfflineBridgeHandlers {
           this.ctx.log('app_bridge', { call: 'uploader_ready', allowed: true });
           relay.uploads.uploaderReady(contents);
         }),
+      refused: () => this.notice('setUploader', () => this.ctx.log('app_bridge', { call: 'uploader_ready', allowed: false })),
     });
     register(O.uploadResult, { run: (result, { contents }) => this.notice('uploadResult', () => relay.answer(result, contents)) });
   }
