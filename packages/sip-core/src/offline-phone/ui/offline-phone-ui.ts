@@ -2,70 +2,31 @@
 // state the phone controller publishes. The home tabs, the dial tab and the call views hang off
 // the sections built here.
 
-import type { OfflinePhoneController, OfflinePhoneState } from '../controller';
+import type { OfflinePhoneState } from '../controller';
 import { type OfflinePhoneKey, type OfflinePhoneValues, offlinePhoneText } from '../i18n';
-import { hasDigit, normalizeNumber } from '../../phone-number';
 import { createFavouritesStore, type FavouritesStore } from '../phone-preferences';
+import { createCallView } from './call-view';
+import { type FallbackController, type MountContext } from './context';
+import { createDialPanel } from './dial';
+import { createHome, localDay, VERTICAL_TABS_MIN_PX } from './home';
 import { el, setAttr, setShown, setText } from './dom';
 import { longTime } from './format';
 import { type IconName, svgIcon } from './icons';
 
 export { AVATAR_TONES } from './avatar';
-
-export const TAB_ORDER = ['dashboard', 'recents', 'directory', 'keypad'] as const;
-export type HomeTab = (typeof TAB_ORDER)[number];
-
-export const KEYPAD_KEYS: readonly { label: string; letters: string }[] = [
-  { label: '1', letters: '' },
-  { label: '2', letters: 'ABC' },
-  { label: '3', letters: 'DEF' },
-  { label: '4', letters: 'GHI' },
-  { label: '5', letters: 'JKL' },
-  { label: '6', letters: 'MNO' },
-  { label: '7', letters: 'PQRS' },
-  { label: '8', letters: 'TUV' },
-  { label: '9', letters: 'WXYZ' },
-  { label: '*', letters: '' },
-  { label: '0', letters: '+' },
-  { label: '#', letters: '' },
-];
+export {
+  DASHBOARD_MISSED_MAX, DIAL_FIELD_MAX, INCOMING_FOCUS_MS, KEYPAD_KEYS, LONG_PRESS_MS, RECENT_CHIPS_MAX, SUGGESTIONS_MAX,
+  type FallbackController,
+} from './context';
+export { TAB_ORDER, type HomeTab, VERTICAL_TABS_MIN_PX } from './home';
+export { type CallPanel } from './call-view';
+export { dialNumber } from './dial';
 
 /** A key the root takes for the keypad or the tones. */
 export const TYPED_KEY = /^[0-9*#+]$/;
-export const INCOMING_FOCUS_MS = 600;
 export const KEY_FLASH_MS = 140;
-export const LONG_PRESS_MS = 700;
-export const DASHBOARD_MISSED_MAX = 5;
-export const SUGGESTIONS_MAX = 5;
-export const RECENT_CHIPS_MAX = 6;
-export const VERTICAL_TABS_MIN_PX = 760;
-export const DIAL_FIELD_MAX = 32;
 const CALL_TIMER_MS = 1000;
 const RECENTS_LIMIT = 100;
-
-/** What the fallback UI uses of the phone controller. */
-export type FallbackController = Pick<
-  OfflinePhoneController,
-  | 'snapshot'
-  | 'subscribe'
-  | 'dial'
-  | 'answer'
-  | 'decline'
-  | 'hangup'
-  | 'hangupAll'
-  | 'toggleMute'
-  | 'toggleHold'
-  | 'swap'
-  | 'sendDtmf'
-  | 'transfer'
-  | 'startConsult'
-  | 'completeConsult'
-  | 'cancelConsult'
-  | 'searchDirectory'
-  | 'switchBack'
-  | 'tryOnline'
-  | 'dismissNotice'
->;
 
 export interface OfflinePhoneMountOptions {
   locale?: string | null;
@@ -82,8 +43,6 @@ export interface OfflinePhoneView {
   destroy(): void;
 }
 
-export type CallPanel = 'none' | 'dtmf' | 'transfer' | 'add';
-
 type UnavailableReason = NonNullable<OfflinePhoneState['unavailable']>;
 const OWN_REASON_TEXT: ReadonlySet<UnavailableReason> = new Set([
   'no_profile', 'expired', 'auth_failed', 'storage_failed', 'crypto_unavailable', 'unknown_kid', 'rollback',
@@ -92,12 +51,6 @@ const OWN_REASON_TEXT: ReadonlySet<UnavailableReason> = new Set([
 /** The text under the unavailable title for a reason: the verifier's other refusals share one. */
 export function unavailableKey(reason: UnavailableReason | null): OfflinePhoneKey {
   return reason !== null && OWN_REASON_TEXT.has(reason) ? (`unavailable.${reason}` as OfflinePhoneKey) : 'unavailable.invalid';
-}
-
-/** A text's dial number: only a dial-like text has one. */
-export function dialNumber(text: string): string {
-  const trimmed = text.trim();
-  return trimmed !== '' && /^[0-9\s+()*#.-]+$/.test(trimmed) ? normalizeNumber(trimmed) : '';
 }
 
 export type PhoneView = 'unavailable' | 'home' | 'call' | 'incoming';
@@ -121,24 +74,21 @@ export function mountOfflinePhone(container: HTMLElement, controller: FallbackCo
   const mode = options.mode === 'light' || options.mode === 'dark' ? options.mode : null;
   const recentsLimit = typeof options.recentsLimit === 'number' && options.recentsLimit > 0 ? Math.floor(options.recentsLimit) : RECENTS_LIMIT;
   let state = controller.snapshot;
-  let selectedTab: HomeTab = 'dashboard';
-  let openPanel: CallPanel = 'none';
   let takenDraftSeq = state.dialDraftSeq;
   let textVersion = 0;
   let bannerTone = '';
   let destroyed = false;
   let unsubscribe: (() => void) | null = null;
   let resizeObserver: ResizeObserver | null = null;
-  let verticalTabs = false;
+  let shownDay = localDay();
   const favourites: FavouritesStore = createFavouritesStore(() => state.me?.extension ?? '');
   const texts = new Map<Element, OfflinePhoneKey>();
   const placeholders = new Map<HTMLInputElement, OfflinePhoneKey>();
   const groupLabels = new Map<Element, OfflinePhoneKey>();
   const listeners: { target: EventTarget; type: string; handler: EventListener }[] = [];
   const flashTimers = new Map<Element, ReturnType<typeof setTimeout>>();
-  const keypadKeys = new Map<string, HTMLElement>();
-  const dtmfKeys = new Map<string, HTMLElement>();
-  const timers = { call: null as ReturnType<typeof setInterval> | null, incomingFocus: null as ReturnType<typeof setTimeout> | null, longPress: null as ReturnType<typeof setTimeout> | null };
+  const pendingTimers = new Set<ReturnType<typeof setTimeout>>();
+  let callTimer: ReturnType<typeof setInterval> | null = null;
 
   const t = (key: OfflinePhoneKey, values?: OfflinePhoneValues) => offlinePhoneText(locale, key, values);
   const textOf = <T extends Element>(element: T, key: OfflinePhoneKey): T => (texts.set(element, key), element);
@@ -146,7 +96,39 @@ export function mountOfflinePhone(container: HTMLElement, controller: FallbackCo
     target.addEventListener(type, handler);
     listeners.push({ target, type, handler });
   };
-  const button = (cls: string, children: (Node | string)[] = []) => el('button', { type: 'button', class: cls }, children);
+  const button = (cls: string, children: (Node | string | null)[] = []) => el('button', { type: 'button', class: cls }, children);
+  const root = el('div', { class: 'kwl-op', 'data-mode': mode, lang: 'en' });
+  const ctx: MountContext = {
+    doc,
+    root,
+    prefix,
+    controller,
+    favourites,
+    recentsLimit,
+    state: () => state,
+    locale: () => locale,
+    textVersion: () => textVersion,
+    bumpTextVersion: () => void textVersion++,
+    t,
+    textOf,
+    placeholder: (input, key) => void placeholders.set(input, key),
+    groupLabel: (element, key) => void groupLabels.set(element, key),
+    on,
+    button,
+    later(ms, run) {
+      const timer = setTimeout(() => {
+        pendingTimers.delete(timer);
+        if (!destroyed) run();
+      }, ms);
+      pendingTimers.add(timer);
+      return timer;
+    },
+    cancel(timer) {
+      if (timer === null) return;
+      clearTimeout(timer);
+      pendingTimers.delete(timer);
+    },
+  };
 
   // --- the tree
   const title = el('h1', { class: 'kwl-op__title', id: `${prefix}-title` });
@@ -195,49 +177,20 @@ export function mountOfflinePhone(container: HTMLElement, controller: FallbackCo
     retryButton,
   ]);
 
-  // The dial tab's field and emergency line; the tab list and the other panels build on these.
-  const dialField = el('input', {
-    class: 'kwl-op__dial-input',
-    id: `${prefix}-dial`,
-    type: 'tel',
-    inputmode: 'tel',
-    autocomplete: 'off',
-    spellcheck: 'false',
-    maxlength: DIAL_FIELD_MAX,
-  });
-  placeholders.set(dialField, 'dialpad.placeholder');
   const emergencyLine = el('p', { class: 'kwl-op__emergency', hidden: true });
-  const panels: Record<HomeTab, HTMLElement> = {
-    dashboard: el('section', { class: 'kwl-op__panel kwl-op__panel--dashboard', id: `${prefix}-panel-dashboard`, hidden: true }),
-    recents: el('section', { class: 'kwl-op__panel kwl-op__panel--recents', id: `${prefix}-panel-recents`, hidden: true }),
-    directory: el('section', { class: 'kwl-op__panel kwl-op__panel--directory', id: `${prefix}-panel-directory`, hidden: true }),
-    keypad: el('section', { class: 'kwl-op__panel kwl-op__panel--keypad', id: `${prefix}-panel-keypad`, hidden: true }, [
-      el('div', { class: 'kwl-op__dial-row' }, [dialField]),
-      emergencyLine,
-    ]),
-  };
-  const homeView = el('div', { class: 'kwl-op__home', hidden: true }, [el('div', { class: 'kwl-op__panels' }, TAB_ORDER.map((tab) => panels[tab]))]);
-  const callView = el('section', { class: 'kwl-op__call', 'data-panel': 'none', hidden: true });
-  const incomingDialog = el('div', { class: 'kwl-op__incoming', hidden: true });
-  const main = el('main', { class: 'kwl-op__main', 'data-view': 'unavailable' }, [unavailableView, homeView, callView, incomingDialog]);
-
-  const root = el('div', { class: 'kwl-op', 'data-mode': mode, lang: 'en' }, [header, banner, alerts, main]);
+  const dial = createDialPanel(ctx, emergencyLine);
+  const home = createHome(ctx, dial);
+  const call = createCallView(ctx);
+  const homeView = home.element;
+  const callView = call.element;
+  const incomingDialog = call.incoming;
+  const main = el('main', { class: 'kwl-op__main', 'data-view': 'unavailable' }, [unavailableView, homeView, incomingDialog, callView]);
+  root.append(header, banner, alerts, main);
   container.replaceChildren(root);
 
   // --- steps shared by the controls
   const homeShows = () => !homeView.hidden;
   const callShows = () => !callView.hidden;
-
-  function selectTab(tab: HomeTab): void {
-    selectedTab = tab;
-    for (const name of TAB_ORDER) setShown(panels[name], name === tab);
-    if (tab === 'recents') favourites.markMissedSeen(state.recents);
-  }
-
-  function closePanel(): void {
-    openPanel = 'none';
-    setAttr(callView, 'data-panel', 'none');
-  }
 
   function flash(key: HTMLElement | undefined): void {
     if (!key) return;
@@ -248,12 +201,6 @@ export function mountOfflinePhone(container: HTMLElement, controller: FallbackCo
       flashTimers.delete(key);
       if (!destroyed) setAttr(key, 'data-pressed', null);
     }, KEY_FLASH_MS));
-  }
-
-  function dialFromField(): void {
-    const number = dialNumber(dialField.value);
-    if (!hasDigit(number)) return;
-    controller.dial(number).catch(() => console.warn('[offline-page] a call could not be placed'));
   }
 
   // --- the render pass
@@ -316,21 +263,24 @@ export function mountOfflinePhone(container: HTMLElement, controller: FallbackCo
     setShown(unavailableView, view === 'unavailable');
     if (view === 'unavailable') renderUnavailable();
     setShown(homeView, view === 'home');
+    if (view !== 'call') call.closePanel();
     setShown(callView, view === 'call');
-    if (view !== 'call' && openPanel !== 'none') closePanel();
     setShown(incomingDialog, incoming);
     setAttr(main, 'data-view', view);
     if (state.dialDraftSeq !== takenDraftSeq) {
       takenDraftSeq = state.dialDraftSeq;
       if (state.dialDraft !== '') {
-        if (dialField.value !== state.dialDraft) dialField.value = state.dialDraft;
-        if (selectedTab !== 'keypad') selectTab('keypad');
+        dial.fill(state.dialDraft);
+        if (home.selected() !== 'keypad') home.selectTab('keypad');
       }
     }
     const emergency = state.emergency.length > 0 ? t('dialpad.emergency', { numbers: state.emergency.join(', ') }) : '';
     setText(emergencyLine, emergency);
     setShown(emergencyLine, emergency !== '');
-    if (selectedTab === 'recents' && homeShows()) favourites.markMissedSeen(state.recents);
+    if (running) home.render();
+    if (view === 'call') call.render();
+    const ringing = incoming ? (state.lines.calls.find((line) => line.state === 'incoming') ?? null) : null;
+    call.renderIncoming(ringing);
   }
 
   function applyTexts(): void {
@@ -339,11 +289,11 @@ export function mountOfflinePhone(container: HTMLElement, controller: FallbackCo
     for (const [element, key] of texts) setText(element, t(key));
     for (const [input, key] of placeholders) setAttr(input, 'placeholder', t(key));
     for (const [group, key] of groupLabels) setAttr(group, 'aria-label', t(key));
-    setAttr(dialField, 'aria-label', t('dialpad.input_label'));
     setAttr(dismissButton, 'aria-label', t('notice.dismiss'));
-    for (const [label, key] of [...keypadKeys, ...dtmfKeys]) setAttr(key, 'aria-label', t('dialpad.key', { key: label }));
+    home.relabel();
+    call.relabel();
     textVersion++;
-    selectTab(selectedTab);
+    home.selectTab(home.selected());
     render();
   }
 
@@ -357,31 +307,31 @@ export function mountOfflinePhone(container: HTMLElement, controller: FallbackCo
     const target = key.target;
     const ours = target === doc.body || target === doc.documentElement || (target instanceof Node && root.contains(target));
     if (!ours || key.defaultPrevented) return;
-    if (key.key === 'Escape' && openPanel !== 'none') {
-      closePanel();
+    if (key.key === 'Escape' && call.panel() !== 'none') {
+      call.closePanel();
       key.preventDefault();
       return;
     }
     if (key.ctrlKey || key.metaKey || key.altKey) return;
     if (inside(target, 'input, textarea, select, [contenteditable="true"]')) return;
-    const keypadTab = homeShows() && selectedTab === 'keypad';
+    const keypadTab = homeShows() && home.selected() === 'keypad';
     if ((key.key === 'Enter' || key.key === 'Backspace') && keypadTab && !inside(target, 'button, a')) {
       key.preventDefault();
-      if (key.key === 'Enter') dialFromField();
-      else dialField.value = dialField.value.slice(0, -1);
+      if (key.key === 'Enter') dial.dial();
+      else dial.removeLast();
       return;
     }
     if (!TYPED_KEY.test(key.key)) return;
-    if (callShows() && openPanel === 'dtmf') {
+    if (callShows() && call.panel() === 'dtmf') {
       key.preventDefault();
       controller.sendDtmf(key.key);
-      flash(dtmfKeys.get(key.key));
+      flash(call.dtmfKeys.get(key.key));
     } else if (homeShows()) {
       key.preventDefault();
-      if (selectedTab !== 'keypad') selectTab('keypad');
-      if (dialField.value.length < DIAL_FIELD_MAX) dialField.value += key.key;
-      flash(keypadKeys.get(key.key));
-      if (doc.activeElement !== dialField) dialField.focus({ preventScroll: true });
+      if (home.selected() !== 'keypad') home.selectTab('keypad');
+      dial.append(key.key);
+      flash(dial.keys.get(key.key));
+      if (doc.activeElement !== dial.field) dial.field.focus({ preventScroll: true });
     }
   }
 
@@ -389,26 +339,30 @@ export function mountOfflinePhone(container: HTMLElement, controller: FallbackCo
   on(bannerButton, 'click', () => (state.mode === 'back_pending' ? controller.switchBack() : controller.tryOnline()));
   on(retryButton, 'click', () => controller.tryOnline());
   on(dismissButton, 'click', () => controller.dismissNotice());
-  on(dialField, 'keydown', (event) => {
-    if ((event as KeyboardEvent).key === 'Enter') {
-      event.preventDefault();
-      dialFromField();
-    }
-  });
   on(doc, 'keydown', onKeyDown);
+  on(doc, 'visibilitychange', () => home.markSeen());
 
   if (typeof ResizeObserver === 'function') {
     resizeObserver = new ResizeObserver((entries) => {
       const width = entries[entries.length - 1]?.contentRect.width ?? 0;
-      verticalTabs = width >= VERTICAL_TABS_MIN_PX;
-      setAttr(root, 'data-tabs', verticalTabs ? 'vertical' : 'horizontal');
+      const vertical = width >= VERTICAL_TABS_MIN_PX;
+      setAttr(root, 'data-tabs', vertical ? 'vertical' : 'horizontal');
+      home.setVertical(vertical);
     });
     resizeObserver.observe(root);
   }
 
-  // Keeps the talk time moving while a call shows; the call view's renderer reads it.
-  timers.call = setInterval(() => {
-    if (!destroyed && callShows()) render();
+  // Keeps the talk time moving while a call shows, and renders when the day changes so that
+  // "today" never carries yesterday over.
+  callTimer = setInterval(() => {
+    if (destroyed) return;
+    const day = localDay();
+    if (day !== shownDay) {
+      shownDay = day;
+      render();
+    } else if (callShows()) {
+      call.tick();
+    }
   }, CALL_TIMER_MS);
 
   unsubscribe = controller.subscribe((next) => {
@@ -416,9 +370,6 @@ export function mountOfflinePhone(container: HTMLElement, controller: FallbackCo
     render();
   });
   applyTexts();
-  // Read by the home tabs' list caches.
-  void recentsLimit;
-  void textVersion;
 
   return {
     element: root,
@@ -430,9 +381,9 @@ export function mountOfflinePhone(container: HTMLElement, controller: FallbackCo
     destroy() {
       if (destroyed) return;
       destroyed = true;
-      if (timers.call !== null) clearInterval(timers.call);
-      if (timers.incomingFocus !== null) clearTimeout(timers.incomingFocus);
-      if (timers.longPress !== null) clearTimeout(timers.longPress);
+      if (callTimer !== null) clearInterval(callTimer);
+      for (const timer of pendingTimers) clearTimeout(timer);
+      pendingTimers.clear();
       for (const timer of flashTimers.values()) clearTimeout(timer);
       flashTimers.clear();
       resizeObserver?.disconnect();

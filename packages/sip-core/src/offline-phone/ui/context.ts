@@ -1,0 +1,101 @@
+// What the mount shares with its views: the controller, the current state and locale, the text
+// registries the locale switch rewrites, and the listener list the teardown removes.
+
+import type { OfflinePhoneController, OfflinePhoneState } from '../controller';
+import type { OfflinePhoneKey, OfflinePhoneValues } from '../i18n';
+import type { FavouritesStore } from '../phone-preferences';
+
+/** What the fallback UI uses of the phone controller. */
+export type FallbackController = Pick<
+  OfflinePhoneController,
+  | 'snapshot'
+  | 'subscribe'
+  | 'dial'
+  | 'answer'
+  | 'decline'
+  | 'hangup'
+  | 'hangupAll'
+  | 'toggleMute'
+  | 'toggleHold'
+  | 'swap'
+  | 'sendDtmf'
+  | 'transfer'
+  | 'startConsult'
+  | 'completeConsult'
+  | 'cancelConsult'
+  | 'searchDirectory'
+  | 'switchBack'
+  | 'tryOnline'
+  | 'dismissNotice'
+>;
+
+export const KEYPAD_KEYS: readonly { label: string; letters: string }[] = [
+  { label: '1', letters: '' },
+  { label: '2', letters: 'ABC' },
+  { label: '3', letters: 'DEF' },
+  { label: '4', letters: 'GHI' },
+  { label: '5', letters: 'JKL' },
+  { label: '6', letters: 'MNO' },
+  { label: '7', letters: 'PQRS' },
+  { label: '8', letters: 'TUV' },
+  { label: '9', letters: 'WXYZ' },
+  { label: '*', letters: '' },
+  { label: '0', letters: '+' },
+  { label: '#', letters: '' },
+];
+
+export const INCOMING_FOCUS_MS = 600;
+export const LONG_PRESS_MS = 700;
+export const DASHBOARD_MISSED_MAX = 5;
+export const SUGGESTIONS_MAX = 5;
+export const RECENT_CHIPS_MAX = 6;
+export const DIAL_FIELD_MAX = 32;
+export const DIRECTORY_LIST_MAX = 50;
+
+export interface MountContext {
+  readonly doc: Document;
+  readonly root: HTMLElement;
+  readonly prefix: string;
+  readonly controller: FallbackController;
+  readonly favourites: FavouritesStore;
+  readonly recentsLimit: number;
+  state(): OfflinePhoneState;
+  locale(): string;
+  /** Grows when the texts change or a favourite is toggled: part of every list cache key. */
+  textVersion(): number;
+  bumpTextVersion(): void;
+  t(key: OfflinePhoneKey, values?: OfflinePhoneValues): string;
+  /** Registers an element whose text is a key. */
+  textOf<T extends Element>(element: T, key: OfflinePhoneKey): T;
+  placeholder(input: HTMLInputElement, key: OfflinePhoneKey): void;
+  groupLabel(element: Element, key: OfflinePhoneKey): void;
+  on(target: EventTarget, type: string, handler: (event: Event) => void): void;
+  button(cls: string, children?: (Node | string | null)[]): HTMLButtonElement;
+  /** Timers the teardown cancels. */
+  later(ms: number, run: () => void): ReturnType<typeof setTimeout>;
+  cancel(timer: ReturnType<typeof setTimeout> | null): void;
+}
+
+/** Whether the target is a field that takes typed text. */
+export function inTextField(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('input, textarea, select, [contenteditable="true"]') !== null;
+}
+
+/** The first element of the list whose attribute equals the value, compared as text. */
+export function byAttribute<T extends Element>(elements: Iterable<T>, name: string, value: string): T | null {
+  for (const element of elements) if (element.getAttribute(name) === value) return element;
+  return null;
+}
+
+/** An action's promise left unawaited: a rejection is logged, never left unhandled. */
+export function settle(result: Promise<boolean>, what: string): Promise<boolean> {
+  return result.catch(() => {
+    console.warn(`[offline-page] ${what} failed`);
+    return false;
+  });
+}
+
+/** Sets the disabled state only when it changes: a same-value write still counts as a change. */
+export function setDisabled(button: HTMLButtonElement, disabled: boolean): void {
+  if (button.disabled !== disabled) button.disabled = disabled;
+}
