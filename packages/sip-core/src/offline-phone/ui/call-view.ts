@@ -5,7 +5,7 @@ import type { OfflinePhoneState } from '../controller';
 import type { OfflinePhoneKey } from '../i18n';
 import type { EngineCall } from '../../sip-engine/engine-types';
 import { avatarElement, fillAvatar } from './avatar';
-import { byAttribute, INCOMING_FOCUS_MS, inTextField, KEYPAD_KEYS, type MountContext, settle, setDisabled } from './context';
+import { byAttribute, INCOMING_FOCUS_MS, inTextField, KEYPAD_KEYS, type MountContext, settle, setDisabled, spokenLabel } from './context';
 import { suggestionList } from './dial';
 import { el, setAttr, setShown, setText } from './dom';
 import { formatTalkTime, stateTone } from './format';
@@ -252,10 +252,10 @@ export function createCallView(ctx: MountContext): CallView {
         return el('li', {}, [
           el('button', {
             type: 'button', class: 'kwl-op__line', 'data-line': call.id, 'aria-current': active ? 'true' : null,
-            disabled: active || call.state === 'incoming', 'aria-label': t('call.switch_to', { name: display(call) }),
+            disabled: active || call.state === 'incoming',
           }, [
             fillAvatar(avatarElement('xs'), call.name || call.number, ctx.locale()),
-            el('span', { class: 'kwl-op__line-name' }, [display(call)]),
+            spokenLabel(ctx, 'call.switch_to', { name: display(call) }, { name: 'kwl-op__line-name' }),
             el('span', { class: 'kwl-op__pill', 'data-tone': stateTone(call.state) }, [
               call.state === 'incoming' && call.waiting ? t('call.waiting') : t(`call.state.${call.state}` as OfflinePhoneKey),
             ]),

@@ -99,3 +99,33 @@ export function settle(result: Promise<boolean>, what: string): Promise<boolean>
 export function setDisabled(button: HTMLButtonElement, disabled: boolean): void {
   if (button.disabled !== disabled) button.disabled = disabled;
 }
+
+const MARK = '\u0001';
+
+/**
+ * A templated label as content: the filled values show, the template's own words are read out
+ * only. A label given as an attribute instead would differ from what the button shows.
+ */
+export function spokenLabel(ctx: MountContext, key: OfflinePhoneKey, values: Record<string, string>, classes: Record<string, string> = {}): HTMLElement {
+  const marked = Object.fromEntries(Object.keys(values).map((name) => [name, `${MARK}${name}${MARK}`]));
+  const parts = ctx.t(key, marked).split(MARK);
+  const out: HTMLElement[] = [];
+  parts.forEach((part, index) => {
+    if (index % 2 === 1 && part in values) {
+      const span = ctx.doc.createElement('span');
+      span.className = classes[part] ?? '';
+      span.textContent = values[part] ?? '';
+      out.push(span);
+    } else if (part.trim() !== '') {
+      const span = ctx.doc.createElement('span');
+      span.className = 'kwl-op__sr-only';
+      span.textContent = part;
+      out.push(span);
+    }
+  });
+  // One inline run, so the spaces between the words stay in the name.
+  const run = ctx.doc.createElement('span');
+  run.className = 'kwl-op__spoken';
+  run.append(...out);
+  return run;
+}

@@ -5,7 +5,7 @@ import type { DirectoryEntry } from '../profile';
 import { normalizeNumber } from '../../phone-number';
 import { avatarElement, fillAvatar } from './avatar';
 import {
-  DIAL_FIELD_MAX, KEYPAD_KEYS, LONG_PRESS_MS, type MountContext, RECENT_CHIPS_MAX, SUGGESTIONS_MAX, settle, setDisabled,
+  DIAL_FIELD_MAX, KEYPAD_KEYS, LONG_PRESS_MS, type MountContext, RECENT_CHIPS_MAX, SUGGESTIONS_MAX, settle, setDisabled, spokenLabel,
 } from './context';
 import { el, setAttr, setShown, setText } from './dom';
 import { svgIcon } from './icons';
@@ -47,10 +47,9 @@ export function suggestionList(ctx: MountContext, onPick: (entry: DirectoryEntry
     list.replaceChildren(
       ...matches.map((entry, index) =>
         el('li', {}, [
-          el('button', { type: 'button', class: 'kwl-op__suggestion', 'data-index': index, 'aria-label': ctx.t('call.pick', { name: entry.name, extension: entry.extension }) }, [
+          el('button', { type: 'button', class: 'kwl-op__suggestion', 'data-index': index }, [
             fillAvatar(avatarElement('xs'), entry.name, ctx.locale()),
-            el('span', { class: 'kwl-op__suggestion-name' }, [entry.name]),
-            el('span', { class: 'kwl-op__mono' }, [entry.extension]),
+            spokenLabel(ctx, 'call.pick', { name: entry.name, extension: entry.extension }, { name: 'kwl-op__suggestion-name', extension: 'kwl-op__mono' }),
           ]),
         ]),
       ),
