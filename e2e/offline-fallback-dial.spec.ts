@@ -1,6 +1,7 @@
 // The fallback UI's Dial tab over a FakeController: the Call button's rule and Enter, the hint, the
 // field's limits, backspace and 0 long presses, recent chips, suggestions, drafts and pending dials.
 import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
 import { fallbackPageFolder } from '../test-support/fallback-page/build';
 import { actions, contact, entry, line, lines, mount, publish, RUNNING, settle, type State } from '../test-support/fallback-page/drive';
 import { offlinePageCsp } from '../main/offline/origins';
@@ -16,7 +17,7 @@ test.beforeEach(async ({ page, serve }) => {
 
 const field = '#kwl-op-1-dial';
 const callButton = '.kwl-op__call-button';
-const openDial = (page: import('@playwright/test').Page) => page.locator('#kwl-op-1-tab-keypad').click();
+const openDial = (page: Page) => page.locator('#kwl-op-1-tab-keypad').click();
 
 const CALL_RULE: [string, State, string, boolean, string | null][] = [
   ['a number while registered', RUNNING, '201', true, null],
