@@ -19,7 +19,6 @@ const FAR = Array.from({ length: 12 }, (_, i) => ({ user: String(7101 + i), pass
 
 const test = pageTest.extend<{ sip: SipWorld; own: (typeof OWN)[number] }, { registrar: { kamailio: KamailioServer; next: () => (typeof FAR)[number]; own: () => (typeof OWN)[number] } }>({
   registrar: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const kamailio = await startKamailio({ domain: SIP_DOMAIN, accounts: [...OWN, ...FAR] });
       const taker = <T>(pool: T[]) => {
