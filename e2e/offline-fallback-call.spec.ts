@@ -78,7 +78,7 @@ test('transfer: a refusal keeps the text, a double press makes one transfer, suc
   await control(page, EN['call.transfer']).click();
   const input = page.locator('#kwl-op-1-transfer');
   await input.fill('bil');
-  await page.getByRole('button', { name: EN['call.pick'].replace('{name}', 'Bilal').replace('{extension}', '302') }).click();
+  await page.locator('.kwl-op__call-form .kwl-op__suggestion').filter({ hasText: 'Bilal' }).click();
   await expect(input).toHaveValue('302');
   await input.press('Enter');
   await page.getByRole('button', { name: EN['call.transfer_blind'] }).click();

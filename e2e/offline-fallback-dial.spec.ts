@@ -102,7 +102,11 @@ test('suggestions: by extension and name, at most 5, none for seven digits or th
     await expect(names).toHaveText(expected);
   }
   await page.locator(field).fill('mina');
-  await page.getByRole('button', { name: EN['call.pick'].replace('{name}', 'Mina "<i>x</i>"').replace('{extension}', '9000') }).click();
+  const pick = page.locator('.kwl-op__dialer .kwl-op__suggestion');
+  await expect(pick).toHaveCount(1);
+  // The button reads out the pick text around the name and extension it shows.
+  await expect(pick).toHaveAccessibleName(/^Use Mina "<i>x<\/i>" ?, extension 9000$/);
+  await pick.click();
   await expect(page.locator(field)).toHaveValue('9000');
   await expect(page.locator(field)).toBeFocused();
   await publish(page, { directory: [] });
