@@ -139,3 +139,40 @@ for (const locale of ['en', 'bn'] as const) {
     await expect(page.locator('.kwl-op__list--calls > li')).toHaveCount(2);
   });
 }
+
+test('a pushed answer, hold and resume, the far end hanging up, and a dial link that only fills the field', async ({ page, sip, own: me }) => {
+  const T = OFFLINE_PHONE_STRINGS.en;
+  const far = await sip.plain({ autoAnswer: false });
+  const signer = await profileSigner();
+  const envelope = await signer.sign(
+    profilePayload({ issuedAt: Math.floor(Date.now() / 1000) - 60, nodes: [sip.kamailio.wssUrl], username: me.user, realm: SIP_DOMAIN, ha1: sip.kamailio.ha1(me.user), extension: me.user }),
+  );
+  const server = await serveOfflinePage(BUILT_OFFLINE_PAGE, [sip.kamailio.wssUrl]);
+  servers.push(server);
+  await page.addInitScript(keepPeerConnections);
+  const config = { keys: signer.keys, installId: TEST_INSTALL_ID, clientId: `kwld-${TEST_INSTALL_ID}`, version: '1.2.3', platform: 'linux', ui: 'vanilla', appearance: null };
+  const stub = await installPhoneStub(page, { config, profile: envelope });
+  await page.goto(server.url);
+  await expect(page.locator('.kwl-op__status-text')).toContainText(T['status.registered'], { timeout: 10_000 });
+  await far.dial(`sip:${me.user}@${SIP_DOMAIN}`);
+  await expect.poll(async () => (await stub.calls('notifyIncoming')).length, { timeout: 10_000 }).toBe(1);
+  const [notice] = (await stub.calls('notifyIncoming'))[0]?.args as [{ lineId: string; number: string }];
+  expect(notice.number).toBe(far.user);
+  await stub.action({ lineId: notice.lineId, action: 'answer' });
+  await expect(page.locator('.kwl-op__call')).toHaveAttribute('data-state', 'connected', { timeout: 10_000 });
+  expect((await stub.calls('clearIncoming')).map((c) => c.args[0])).toContain(notice.lineId);
+  await expectAudio(page);
+  await page.getByRole('button', { name: T['call.hold'], exact: true }).click();
+  await expect(page.locator('.kwl-op__call')).toHaveAttribute('data-state', 'on_hold', { timeout: 5_000 });
+  await page.getByRole('button', { name: T['call.resume'], exact: true }).click();
+  await expect(page.locator('.kwl-op__call')).toHaveAttribute('data-state', 'connected', { timeout: 5_000 });
+  await expectAudio(page);
+  await stub.dial('0171 555');
+  await far.hangup();
+  await expect(page.locator('.kwl-op__main')).toHaveAttribute('data-view', 'home', { timeout: 5_000 });
+  await expect(page.locator('.kwl-op__dial-input')).toHaveValue('0171555');
+  await expect(page.locator('.kwl-op__dial-input')).toBeVisible();
+  await expect.poll(async () => (await stub.calls('logCall')).length, { timeout: 5_000 }).toBe(1);
+  expect((await stub.calls('logCall'))[0]?.args[0]).toMatchObject({ direction: 'inbound', result: 'answered', number: far.user });
+  expect((await stub.calls('setCallActive')).map((c) => c.args[0])).toEqual(expect.arrayContaining([true, false]));
+});
