@@ -72,3 +72,29 @@ export {
   type Rect,
   type ViewportSize,
 } from './menu-placement';
+export { default as Select } from './Select.vue';
+export { default as SearchInput } from './SearchInput.vue';
+export { default as Tabs } from './Tabs.vue';
+export {
+  useFormFieldControl,
+  FORM_FIELD_KEY,
+  type FormFieldBridge,
+  type FormFieldContext,
+  type FormFieldControlProps,
+} from './useFormFieldControl';
+export { hasPermission, type PermissionRef } from './hasPermission';
+export { selectRows, searchText, filterRows, createText, chosenIndex, debounceMs, type SelectRow, type SelectValue } from './select';
+export {
+  MORE_RESERVE,
+  HYSTERESIS,
+  queryText,
+  tabId,
+  tabKeyMove,
+  movedPosition,
+  neededWidth,
+  fitTabs,
+  type BarMeasure,
+  type TabItem,
+  type TabKeyMove,
+  type TabValue,
+} from './tabs';
