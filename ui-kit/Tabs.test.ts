@@ -185,6 +185,8 @@ describe('fitting tabs beside the "more" menu', () => {
     [100, false, 0, [0]],
     // 620 needed: all come back only with 80 px to spare.
     [650, true, 0, [0, 1, 2, 3, 4]],
+    // Every tab would fit beside the reserve, but the menu stays until 80 px are spare.
+    [690, true, 5, [0, 1, 2, 3, 5]],
     [700, true, 0, null],
   ])('%i px (overflowing %s, active %i) keeps %j', (available, was, active, expected) => {
     expect(fitTabs(bar(available), was, active)).toEqual(expected);

@@ -83,7 +83,7 @@ export {
   type FormFieldControlProps,
 } from './useFormFieldControl';
 export { hasPermission, type PermissionRef } from './hasPermission';
-export { selectRows, searchText, filterRows, createText, chosenIndex, debounceMs, type SelectRow, type SelectValue } from './select';
+export { selectRows, searchText, filterRows, createText, chosenIndex, debounceMs, type SelectRow, type SelectValue } from './select-options';
 export {
   MORE_RESERVE,
   HYSTERESIS,

@@ -72,7 +72,9 @@ export function fitTabs(m: BarMeasure, wasOverflowing: boolean, activeIndex: num
     used += add;
     k++;
   }
-  k = Math.max(1, Math.min(k, m.widths.length));
+  // Within the hysteresis every tab can fit beside the reserve; the bar still overflows, so the
+  // last one stays in the menu.
+  k = Math.max(1, Math.min(k, m.widths.length - 1));
   const first = [...Array(k).keys()];
   if (activeIndex < 0 || activeIndex < k) return first;
   return [...first.slice(0, k - 1), activeIndex];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { chosenIndex, createText, debounceMs, filterRows, selectRows } from './select';
+import { chosenIndex, createText, debounceMs, filterRows, selectRows } from './select-options';
 
 const options = [
   { label: 'Sales', value: 's', keywords: ['revenue', 'Deals'] },
