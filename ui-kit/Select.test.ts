@@ -27,6 +27,8 @@ const search = () => document.querySelector<HTMLInputElement>('input[aria-contro
 const key = (target: Element, name: string) =>
   target.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
 const focused = () => document.activeElement;
+// A row's first line.
+const label = (el: Element | null | undefined) => el?.querySelector('span span')?.textContent?.trim();
 
 describe('Select', () => {
   it.each([
@@ -56,7 +58,9 @@ describe('Select', () => {
     await w.setProps({ id: 'colour' });
     expect([trigger().id, trigger().getAttribute('aria-label')]).toEqual(['colour', null]);
     await w.setProps({ ariaLabel: 'Team colour' });
-    expect(trigger().getAttribute('aria-label')).toBe('Team colour');
+    expect(trigger().getAttribute('aria-label')).toBe('Team colour: Blue');
+    await w.setProps({ modelValue: null });
+    expect(trigger().getAttribute('aria-label')).toBe('Team colour: Colour');
   });
 
   it('reports a server search once per pause, empties at once, on close, and new options clear loading', async () => {
@@ -106,7 +110,7 @@ describe('Select', () => {
     field.dispatchEvent(new Event('input'));
     await settle();
     key(field, 'ArrowDown');
-    expect(focused()?.getAttribute('aria-label')).toBe('Billing');
+    expect(label(focused())).toBe('Billing');
     key(focused()!, 'ArrowDown');
     expect(focused()?.hasAttribute('data-create')).toBe(true);
     key(focused()!, 'ArrowDown');
@@ -131,7 +135,7 @@ describe('Select', () => {
     select({ searchable, modelValue: expected === 'Billing chosen' ? 'b' : null });
     key(trigger(), name);
     await settle();
-    const want = expected === 'search' ? search() : rows().find((r) => r.getAttribute('aria-label') === expected.replace(' chosen', ''));
+    const want = expected === 'search' ? search() : rows().find((r) => label(r) === expected.replace(' chosen', ''));
     expect(focused()).toBe(want);
   });
 
@@ -154,8 +158,8 @@ describe('Select', () => {
     await settle();
     key(search()!, 'ArrowDown');
     key(focused()!, 'ArrowDown');
-    expect(focused()?.getAttribute('aria-label')).toBe('Billing');
-    expect(focused()?.getAttribute('aria-describedby')).toMatch(/-d2$/);
+    // A row with a second line is named by both lines: an explicit name would hide what it shows.
+    expect([focused()?.getAttribute('aria-label'), focused()?.querySelector('[id$="-d2"]')?.textContent]).toEqual([null, 'Invoices']);
     key(focused()!, 'ArrowUp');
     key(focused()!, 'ArrowUp');
     expect(focused()).toBe(search());

@@ -64,8 +64,8 @@ describe('useFormFieldControl', () => {
     [true, false, { placeholder: 'Agent' }, 'Ann', 'Agent: Ann'],
     [false, true, { placeholder: 'Agent' }, 'Ann', 'Agent: Ann'],
     [false, false, { placeholder: 'Agent' }, null, null],
-    [false, false, { placeholder: 'Agent', ariaLabel: 'Who' }, null, 'Who'],
-    [true, true, { placeholder: 'Agent', ariaLabel: 'Who' }, 'Ann', 'Who'],
+    [false, false, { placeholder: 'Agent', ariaLabel: 'Who' }, null, 'Who: Agent'],
+    [true, true, { placeholder: 'Agent', ariaLabel: 'Who' }, 'Ann', 'Who: Ann'],
     [false, false, { placeholder: 'Agent', id: 'x' }, 'Ann', null],
   ])('claimed %s, labelled %s, %j with %j: named %j', async (claims, hasLabel, props, model, name) => {
     const { field } = testField(claims, hasLabel);
