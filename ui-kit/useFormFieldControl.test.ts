@@ -21,7 +21,7 @@ function testField(claims: boolean, hasLabel: boolean) {
     id: 'field-control',
     controlId: undefined as string | undefined,
     describedBy: 'field-help',
-    invalid: false,
+    invalid: false as boolean,
     required: true,
     labelId: 'field-label',
     hasLabel,
