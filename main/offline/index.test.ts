@@ -24,7 +24,8 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 const FAST = {
   intervalMs: 20,
   failingIntervalMs: 20,
-  probeTimeoutMs: 300,
+  // Room for a first connection on a loaded machine; the hanging server's row sets its own.
+  probeTimeoutMs: 3_000,
   nodeCheckTimeoutMs: 1_000,
   downProbes: 1,
   downWindowMs: 0,
@@ -281,8 +282,8 @@ describe('the health probe and the node check', () => {
     ['hang', 'down', /abort/i],
   ])('a /health answering %s gives %s with its detail', async (answer, result, detail) => {
     health.answer = answer;
-    await start({ profile: 'valid', window: false });
-    await until(() => lines('probe').length > 0);
+    await start({ profile: 'valid', window: false, thresholds: answer === 'hang' ? { probeTimeoutMs: 300 } : {} });
+    await until(() => lines('probe').length > 0, 8_000);
     const fields = lines('probe')[0] ?? '';
     expect(fields).toContain(` probe result=${result} `);
     const detailText = (/detail=(.*) state=/.exec(fields)?.[1] ?? '').replace(/^"|"$/g, '');

@@ -24,7 +24,8 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 const THRESHOLDS = {
   intervalMs: 20,
   failingIntervalMs: 150,
-  probeTimeoutMs: 300,
+  // The server answers or refuses at once; this only leaves a loaded machine room to connect.
+  probeTimeoutMs: 3_000,
   nodeCheckTimeoutMs: 1_000,
   downProbes: 3,
   downWindowMs: 0,
