@@ -1,11 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { offlineAppMessagePlugins } from './vite.offline-app.config';
 
 const fakeElectron = fileURLToPath(new URL('./test-support/electron/index.ts', import.meta.url));
 
 export default defineConfig({
-  plugins: [vue()],
+  // The app's namespaces precompiled as the build makes them; the translator keeps its compiler for the kit's tests.
+  plugins: [vue(), ...offlineAppMessagePlugins({ runtimeOnly: false })],
   resolve: {
     // Main-process modules import the shell; tests get the typed fake instead.
     alias: [{ find: /^electron$/, replacement: fakeElectron }],

@@ -1,0 +1,98 @@
+// The offline phone app bundle: one minified module and one stylesheet, fonts in assets/, on the
+// kit's preset. It lands in its own folder; the offline page's app/ gets it together with the mount,
+// and until then the page keeps its fallback UI.
+import vueI18n from '@intlify/unplugin-vue-i18n/vite';
+import { defineConfig, mergeConfig, type Plugin, type PluginOption } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { uiKitPreset } from './ui-kit/build-preset';
+import { OFFLINE_PHONE_STRINGS } from './packages/sip-core/src/offline-phone/i18n';
+import { nestMessages } from './offline-phone-app/i18n-messages';
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+export const OFFLINE_APP_OUT_DIR = here('./dist/offline-phone-app');
+const CATALOGUES = here('./offline-phone-app/catalogues/');
+const OFFLINE_PHONE_MESSAGES_ID = 'virtual:offline-phone-messages.json';
+// The nested tables pose as a catalogue file, so the message compiler takes them like the others.
+const OFFLINE_PHONE_MESSAGES_FILE = `${CATALOGUES}offline-phone.generated.json`;
+const ENTRY_ID = 'virtual:offline-phone-app-entry';
+
+function offlinePhoneMessages(): Plugin {
+  return {
+    name: 'kwl-offline-phone-messages',
+    enforce: 'pre',
+    resolveId: (id) => (id === OFFLINE_PHONE_MESSAGES_ID ? OFFLINE_PHONE_MESSAGES_FILE : undefined),
+    load: (id) =>
+      id === OFFLINE_PHONE_MESSAGES_FILE
+        ? JSON.stringify({ en: nestMessages(OFFLINE_PHONE_STRINGS.en), bn: nestMessages(OFFLINE_PHONE_STRINGS.bn) })
+        : undefined,
+  };
+}
+
+/**
+ * The app's own namespaces, precompiled. Tests keep the full translator (the kit's tests compile
+ * their catalogues at run time), the build the runtime-only one.
+ */
+export function offlineAppMessagePlugins({ runtimeOnly }: { runtimeOnly: boolean }): PluginOption[] {
+  return [
+    offlinePhoneMessages(),
+    vueI18n({
+      include: [`${CATALOGUES}*.json`],
+      runtimeOnly,
+      compositionOnly: true,
+      fullInstall: false,
+      dropMessageCompiler: runtimeOnly,
+      strictMessage: true,
+      escapeHtml: false,
+    }),
+  ];
+}
+
+// What the bundle carries until the mount lands: the phone core the page hands the app, the
+// translator and the store.
+function entry(): Plugin {
+  return {
+    name: 'kwl-offline-app-entry',
+    resolveId: (id) => (id.endsWith(ENTRY_ID) ? `\0${ENTRY_ID}` : undefined),
+    load: (id) =>
+      id === `\0${ENTRY_ID}`
+        ? [
+            `import ${JSON.stringify(here('./ui-kit/styles/offline-phone-app.css'))};`,
+            `export { OfflinePhoneController, OFFLINE_PHONE_STRINGS, offlinePhoneText, offlinePhoneLocale } from ${JSON.stringify(here('./packages/sip-core/src/offline-phone.ts'))};`,
+            `export * from ${JSON.stringify(here('./offline-phone-app/i18n.ts'))};`,
+            `export * from ${JSON.stringify(here('./offline-phone-app/store/offline-softphone.ts'))};`,
+          ].join('\n')
+        : undefined,
+  };
+}
+
+export default defineConfig(
+  mergeConfig(uiKitPreset(), {
+    publicDir: false,
+    plugins: [entry(), ...offlineAppMessagePlugins({ runtimeOnly: true })],
+    define: {
+      'process.env.NODE_ENV': JSON.stringify('production'),
+      // The SIP library's debug logger asks these of Node; a page has neither.
+      'process.env.DEBUG': 'undefined',
+      'process.type': 'undefined',
+      __VUE_I18N_FULL_INSTALL__: 'false',
+      __VUE_I18N_LEGACY_API__: 'false',
+      __INTLIFY_PROD_DEVTOOLS__: 'false',
+      __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
+    },
+    build: {
+      outDir: OFFLINE_APP_OUT_DIR,
+      emptyOutDir: true,
+      sourcemap: false,
+      minify: true,
+      reportCompressedSize: false,
+      chunkSizeWarningLimit: 1300,
+      // Not library mode, which inlines fonts as data: addresses the policy refuses.
+      rollupOptions: {
+        input: ENTRY_ID,
+        preserveEntrySignatures: 'strict',
+        output: { format: 'es', entryFileNames: 'offline-phone-app.js', codeSplitting: false },
+      },
+    },
+  }),
+);
