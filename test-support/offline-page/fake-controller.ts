@@ -1,5 +1,6 @@
-// A stand-in for the phone controller under the fallback UI: the test publishes states and
-// settles the actions the UI calls.
+// A stand-in for the phone controller under both UIs: the test publishes states and settles the
+// actions the UI calls. Typed against the controller, so a changed signature breaks the compile.
+import type { OfflinePhoneController } from '../../packages/sip-core/src/offline-phone/controller';
 import { INITIAL_PHONE_STATE, type OfflinePhoneState } from '../../packages/sip-core/src/offline-phone/controller/state';
 import type { DirectoryEntry } from '../../packages/sip-core/src/offline-phone/profile';
 
@@ -10,9 +11,17 @@ export interface RecordedAction {
 
 type Listener = (state: OfflinePhoneState) => void;
 
-const ASYNC_ACTIONS = new Set(['dial', 'answer', 'transfer', 'startConsult', 'completeConsult']);
+const ASYNC_ACTIONS = new Set(['start', 'dial', 'answer', 'transfer', 'startConsult', 'completeConsult']);
 
-export class FakeController {
+/** Every member a UI reaches: the store forwards all of these. */
+export type ControllerSurface = Pick<
+  OfflinePhoneController,
+  | 'snapshot' | 'subscribe' | 'start' | 'stop' | 'dial' | 'answer' | 'decline' | 'hangup' | 'hangupAll' | 'toggleMute'
+  | 'toggleHold' | 'swap' | 'sendDtmf' | 'transfer' | 'startConsult' | 'completeConsult' | 'cancelConsult'
+  | 'setDialDraft' | 'searchDirectory' | 'switchBack' | 'tryOnline' | 'dismissNotice'
+>;
+
+export class FakeController implements ControllerSurface {
   private state: OfflinePhoneState = INITIAL_PHONE_STATE;
   private listeners = new Set<Listener>();
   private pending: ((value: boolean) => void)[] = [];
@@ -43,12 +52,24 @@ export class FakeController {
     this.pending.shift()?.(value);
   }
 
+  /** How many actions wait to be settled. */
+  get waiting(): number {
+    return this.pending.length;
+  }
+
+  /** The names of the actions called so far, in order. */
+  get calls(): string[] {
+    return this.actions.map((action) => action.name);
+  }
+
   private record(name: string, args: unknown[]): Promise<boolean> | undefined {
     this.actions.push({ name, args });
     if (!ASYNC_ACTIONS.has(name)) return undefined;
     return new Promise<boolean>((resolve) => this.pending.push(resolve));
   }
 
+  start = async () => void (await this.record('start', []));
+  stop = () => void this.record('stop', []);
   dial = (number: string, name: string | null = null) => this.record('dial', [number, name]) as Promise<boolean>;
   answer = (lineId: string | null = null) => this.record('answer', [lineId]) as Promise<boolean>;
   decline = (lineId: string | null = null) => void this.record('decline', [lineId]);
@@ -65,6 +86,10 @@ export class FakeController {
   switchBack = () => void this.record('switchBack', []);
   tryOnline = () => void this.record('tryOnline', []);
   dismissNotice = () => void this.record('dismissNotice', []);
+  setDialDraft = (number: string) => {
+    this.actions.push({ name: 'setDialDraft', args: [number] });
+    this.publish({ dialDraft: number, dialDraftSeq: this.state.dialDraftSeq + 1 });
+  };
   searchDirectory = (query: string, limit = 20): DirectoryEntry[] => {
     this.actions.push({ name: 'searchDirectory', args: [query, limit] });
     const q = query.trim().toLowerCase();
