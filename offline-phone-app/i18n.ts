@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- every project that compiles this file needs the build's virtual module declared
+/// <reference path="./i18n-virtual.d.ts" />
 // The app's one translator: English and Bangla, each with the kit's `common` and `components`, the
 // `softphone` catalogue and the offline page's strings as `offlinePhone`. Every message arrives
 // precompiled, so the runtime-only translator never turns text into code under the page's policy.

@@ -49,6 +49,7 @@ describe.each(Object.keys(trees))('namespace %s', (namespace) => {
   it.each(LANGS)('writes no "@", "|", stray brace or markup beyond the known texts (%s)', (lang) => {
     for (const [key, text] of texts(namespace, lang)) {
       const bare = text.replace(/\{'[^']*'\}|\{\w+\}/g, '');
+      if (text.includes('@')) expect(LITERALS, key).toContain(key);
       if (bare.includes('|')) expect(PLURALS, key).toContain(key);
       if (bare.includes('|')) expect(text.split(' | '), key).toHaveLength(2);
       expect(bare, key).not.toMatch(/[@{}]|<\/?[a-z!]/i);

@@ -196,7 +196,7 @@ describe('actions', () => {
   });
 
   it('forwards the line actions with their arguments', async () => {
-    const { controller, store } = attached();
+    const { controller } = attached();
     const softphone = useSoftphone(pinia);
     await softphone.hangup('a');
     await softphone.toggleMute();
