@@ -4,6 +4,7 @@
 import vueI18n from '@intlify/unplugin-vue-i18n/vite';
 import { defineConfig, mergeConfig, type Plugin, type PluginOption } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { uiKitPreset } from './ui-kit/build-preset';
 import { OFFLINE_PHONE_STRINGS } from './packages/sip-core/src/offline-phone/i18n';
 import { nestMessages } from './offline-phone-app/i18n-messages';
@@ -66,10 +67,44 @@ function entry(): Plugin {
   };
 }
 
+const KB = 1024;
+/** Raw and gzip budgets of the written bundle; a build over one fails. */
+export const OFFLINE_APP_BUDGETS = {
+  module: { raw: 1300 * KB, gzip: 300 * KB },
+  stylesheet: { raw: 120 * KB, gzip: 24 * KB },
+  fonts: { raw: 400 * KB, gzip: Infinity },
+} as const;
+
+export type BundlePart = keyof typeof OFFLINE_APP_BUDGETS;
+export const bundlePart = (file: string): BundlePart => (file.endsWith('.css') ? 'stylesheet' : file.endsWith('.js') ? 'module' : 'fonts');
+
+function budgets(): Plugin {
+  return {
+    name: 'kwl-offline-app-budgets',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_, bundle) {
+      const sizes = { module: { raw: 0, gzip: 0 }, stylesheet: { raw: 0, gzip: 0 }, fonts: { raw: 0, gzip: 0 } };
+      for (const file of Object.values(bundle)) {
+        const body = file.type === 'chunk' ? Buffer.from(file.code) : Buffer.from(file.source);
+        const size = sizes[bundlePart(file.fileName)];
+        size.raw += body.length;
+        size.gzip += gzipSync(body, { level: 9 }).length;
+      }
+      for (const [part, size] of Object.entries(sizes) as [BundlePart, { raw: number; gzip: number }][]) {
+        const budget = OFFLINE_APP_BUDGETS[part];
+        if (size.raw > budget.raw || size.gzip > budget.gzip) {
+          this.error(`the app's ${part} is over its budget: ${(size.raw / KB).toFixed(1)} KB raw, ${(size.gzip / KB).toFixed(1)} KB gzip`);
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig(
   mergeConfig(uiKitPreset(), {
     publicDir: false,
-    plugins: [entry(), ...offlineAppMessagePlugins({ runtimeOnly: true })],
+    plugins: [entry(), ...offlineAppMessagePlugins({ runtimeOnly: true }), budgets()],
     define: {
       'process.env.NODE_ENV': JSON.stringify('production'),
       // The SIP library's debug logger asks these of Node; a page has neither.

@@ -1,0 +1,109 @@
+// Offline phone app bundle: raw and gzip size of the production build, split into Vue and its
+// libraries, the phone core, the catalogues, the kit and the app, against the bundle's budgets; then
+// the time Chromium takes to import the module under the offline page's policy (median of 10).
+//
+//   npm run bench:offline-app
+import { mkdtemp, readFile, readdir, rm, cp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build, mergeConfig, type InlineConfig } from 'vite';
+import { chromium } from 'playwright-core';
+import offlineApp, { OFFLINE_APP_BUDGETS, bundlePart } from '../vite.offline-app.config';
+import { CHROMIUM_ARGS, findChromium } from '../test-support/chromium';
+import { serveFolder } from '../test-support/static-server';
+import { offlinePageCsp } from '../main/offline/origins';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const KB = 1024;
+const RUNS = 10;
+const IMPORT_BUDGET_MS = 250;
+
+// One chunk per part, first match wins: the kit's catalogues count as catalogues, what is left is the app.
+const GROUPS = [
+  { name: 'catalogues', test: /\/catalogues\/|offline-phone\.generated/ },
+  { name: 'vendor', test: /\/node_modules\// },
+  { name: 'core', test: /\/packages\/sip-core\// },
+  { name: 'kit', test: /\/ui-kit\// },
+];
+const LABELS: Record<string, string> = { vendor: 'Vue and its libraries', core: 'phone core', catalogues: 'catalogues', kit: 'UI kit', app: 'app' };
+
+/** Bytes per part: chunks by name (split build) or the bundle's module, stylesheet and fonts. */
+async function sizes(folder: string, byChunk: boolean): Promise<Map<string, { raw: number; gzip: number }>> {
+  const out = new Map<string, { raw: number; gzip: number }>();
+  for (const d of await readdir(folder, { recursive: true, withFileTypes: true })) {
+    if (!d.isFile()) continue;
+    const body = await readFile(join(d.parentPath, d.name));
+    const name = byChunk && d.name.endsWith('.js') ? d.name.replace(/\.js$/, '') : bundlePart(d.name);
+    const entry = out.get(name) ?? { raw: 0, gzip: 0 };
+    entry.raw += body.length;
+    entry.gzip += gzipSync(body, { level: 9 }).length;
+    out.set(name, entry);
+  }
+  return out;
+}
+
+const line = (label: string, { raw, gzip }: { raw: number; gzip: number }, budget = '') =>
+  console.log(`${label.padEnd(24)} ${(raw / KB).toFixed(1).padStart(8)} ${(gzip / KB).toFixed(1).padStart(9)}   ${budget}`);
+
+const work = await mkdtemp(join(tmpdir(), 'kwl-offline-app-'));
+let over = 0;
+try {
+  const whole = join(work, 'app');
+  const split = join(work, 'split');
+  const config = offlineApp as InlineConfig;
+  await build(mergeConfig(config, { configFile: false, root, logLevel: 'warn', build: { outDir: whole } }));
+  // The same build with a chunk per part, for the split figures only.
+  await build(
+    mergeConfig(config, {
+      configFile: false,
+      root,
+      logLevel: 'warn',
+      plugins: [],
+      build: { outDir: split, rollupOptions: { output: { entryFileNames: 'app.js', chunkFileNames: '[name].js', codeSplitting: { groups: GROUPS } } } },
+    }),
+  );
+  console.log('part                       raw KB   gzip KB   budget');
+  const parts = await sizes(split, true);
+  for (const key of Object.keys(LABELS)) {
+    const size = parts.get(key);
+    line(LABELS[key]!, size ?? { raw: 0, gzip: 0 });
+  }
+  const total = await sizes(whole, false);
+  for (const [part, budget] of Object.entries(OFFLINE_APP_BUDGETS)) {
+    const size = total.get(part) ?? { raw: 0, gzip: 0 };
+    const ok = size.raw <= budget.raw && size.gzip <= budget.gzip;
+    if (!ok) over++;
+    const limit = `≤ ${budget.raw / KB} KB raw${Number.isFinite(budget.gzip) ? `, ≤ ${budget.gzip / KB} KB gzip` : ''}`;
+    line(`${part} (whole)`, size, `${limit} ${ok ? 'ok' : 'OVER'}`);
+  }
+
+  const page = join(work, 'page');
+  await cp(whole, page, { recursive: true });
+  await cp(join(root, 'test-support/offline-app'), page, { recursive: true });
+  const server = await serveFolder(page, { csp: offlinePageCsp([]) });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext();
+      const tab = await context.newPage();
+      await tab.goto(`${server.url}index.html?bench`, { waitUntil: 'load' });
+      // A text, so the runner's own transform leaves the page's import alone.
+      const timing = `(async () => { const start = performance.now(); await import('./offline-phone-app.js?run=${i}'); return performance.now() - start; })()`;
+      times.push(await tab.evaluate<number>(timing));
+      await context.close();
+    }
+    times.sort((a, b) => a - b);
+    const median = (times[RUNS / 2 - 1]! + times[RUNS / 2]!) / 2;
+    if (median > IMPORT_BUDGET_MS) over++;
+    console.log(`\nimport in Chromium: median ${median.toFixed(1)} ms of ${RUNS} (min ${times[0]!.toFixed(1)}, max ${times.at(-1)!.toFixed(1)}), budget ≤ ${IMPORT_BUDGET_MS} ms ${median <= IMPORT_BUDGET_MS ? 'ok' : 'OVER'}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+} finally {
+  await rm(work, { recursive: true, force: true });
+}
+if (over) process.exitCode = 1;
