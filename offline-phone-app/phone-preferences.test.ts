@@ -1,28 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import type { PreferenceStorage } from '../packages/sip-core/src/offline-phone/phone-preferences';
+import { memoryStorage, throwingStorage } from '../test-support/offline-page/storage';
 import { FAVOURITES_MAX, createPhonePreferences, readStoredJson, writeStoredJson } from './phone-preferences';
 
-function memoryStorage(seed: Record<string, string> = {}): PreferenceStorage & { data: Map<string, string> } {
-  const data = new Map(Object.entries(seed));
-  return {
-    data,
-    getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => void data.set(key, value),
-    removeItem: (key) => void data.delete(key),
-  };
-}
-const throwing: PreferenceStorage = {
-  getItem: () => {
-    throw new Error('denied');
-  },
-  setItem: () => {
-    throw new Error('full');
-  },
-  removeItem: () => {
-    throw new Error('denied');
-  },
-};
 const FAV = 'kwl-op:favourites:201';
 const SEEN = 'kwl-op:missed-seen:201';
 const numbers = (count: number, from = 0) => Array.from({ length: count }, (_, i) => `${1000 + from + i}`);
@@ -98,12 +78,12 @@ describe('phone preferences', () => {
   });
 
   it('works in memory over storage that throws on every call', () => {
-    const prefs = createPhonePreferences(() => '201', throwing);
+    const prefs = createPhonePreferences(() => '201', throwingStorage);
     prefs.toggleFavourite('101');
     prefs.setMissedSeenAt(42);
     expect([prefs.favourites(), prefs.missedSeenAt()]).toEqual([['101'], 42]);
-    expect(readStoredJson(FAV, throwing)).toBeNull();
-    expect(() => writeStoredJson(FAV, ['101'], throwing)).not.toThrow();
+    expect(readStoredJson(FAV, throwingStorage)).toBeNull();
+    expect(() => writeStoredJson(FAV, ['101'], throwingStorage)).not.toThrow();
   });
 
   it('never throws on stored text and keeps only what the read rule allows', () => {

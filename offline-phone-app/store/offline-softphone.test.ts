@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, type Pinia } from 'pinia';
 import { nextTick } from 'vue';
 import { FakeController } from '../../test-support/offline-page/fake-controller';
+import { memoryStorage, throwingStorage } from '../../test-support/offline-page/storage';
 import type { OfflinePhoneState } from '../../packages/sip-core/src/offline-phone/controller/state';
 import type { CallLogEntry } from '../../packages/sip-core/src/offline-phone/call-log';
 import type { EngineCall } from '../../packages/sip-core/src/sip-engine/engine-types';
@@ -25,20 +26,6 @@ const missed = (started_at: string, number = '102'): CallLogEntry => ({
   client_id: started_at, sip_call_id: null, direction: 'inbound', number, name: null, result: 'missed',
   started_at, answered_at: null, ended_at: started_at,
 });
-
-function memoryStorage(): Storage {
-  const data = new Map<string, string>();
-  return {
-    get length() {
-      return data.size;
-    },
-    clear: () => data.clear(),
-    key: (i) => [...data.keys()][i] ?? null,
-    getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => void data.set(key, String(value)),
-    removeItem: (key) => void data.delete(key),
-  };
-}
 
 let pinia: Pinia;
 let storage: Storage;
@@ -289,17 +276,7 @@ describe('preferences', () => {
   });
 
   it('keeps preferences in memory when storage throws', () => {
-    vi.stubGlobal('localStorage', {
-      getItem: () => {
-        throw new Error('denied');
-      },
-      setItem: () => {
-        throw new Error('full');
-      },
-      removeItem: () => {
-        throw new Error('denied');
-      },
-    });
+    vi.stubGlobal('localStorage', throwingStorage);
     const { store } = attached({ ...RUNNING, recents: [missed('2026-03-05T05:00:00.000Z')] });
     store.toggleFavourite({ number: '101' });
     store.markMissedSeen();

@@ -1,6 +1,8 @@
 // A stand-in for the phone controller under both UIs: the test publishes states and settles the
 // actions the UI calls. Typed against the controller, so a changed signature breaks the compile.
 import type { OfflinePhoneController } from '../../packages/sip-core/src/offline-phone/controller';
+import type { FallbackController } from '../../packages/sip-core/src/offline-phone/ui/offline-phone-ui';
+import type { SoftphoneController } from '../../offline-phone-app/store/offline-softphone';
 import { INITIAL_PHONE_STATE, type OfflinePhoneState } from '../../packages/sip-core/src/offline-phone/controller/state';
 import type { DirectoryEntry } from '../../packages/sip-core/src/offline-phone/profile';
 
@@ -13,13 +15,8 @@ type Listener = (state: OfflinePhoneState) => void;
 
 const ASYNC_ACTIONS = new Set(['start', 'dial', 'answer', 'transfer', 'startConsult', 'completeConsult']);
 
-/** Every member a UI reaches: the store forwards all of these. */
-export type ControllerSurface = Pick<
-  OfflinePhoneController,
-  | 'snapshot' | 'subscribe' | 'start' | 'stop' | 'dial' | 'answer' | 'decline' | 'hangup' | 'hangupAll' | 'toggleMute'
-  | 'toggleHold' | 'swap' | 'sendDtmf' | 'transfer' | 'startConsult' | 'completeConsult' | 'cancelConsult'
-  | 'setDialDraft' | 'searchDirectory' | 'switchBack' | 'tryOnline' | 'dismissNotice'
->;
+/** Every member either UI reaches, and the dial draft a test sets as the page would. */
+export type ControllerSurface = SoftphoneController & FallbackController & Pick<OfflinePhoneController, 'setDialDraft'>;
 
 export class FakeController implements ControllerSurface {
   private state: OfflinePhoneState = INITIAL_PHONE_STATE;
