@@ -182,6 +182,13 @@ describe('actions', () => {
     expect(store.reconnecting).toBe(false);
   });
 
+  it('ends reconnecting when the restart fails, without a rejection', async () => {
+    const { controller, store } = attached();
+    controller.start = () => Promise.reject(new Error('engine gone'));
+    await expect(store.reconnect()).resolves.toBeUndefined();
+    expect(store.reconnecting).toBe(false);
+  });
+
   it('forwards the line actions with their arguments', async () => {
     const { controller } = attached();
     const softphone = useSoftphone(pinia);

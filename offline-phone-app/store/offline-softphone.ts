@@ -303,6 +303,8 @@ export const useOfflineSoftphoneStore = defineStore(STORE_ID, () => {
     from.stop();
     try {
       await from.start();
+    } catch {
+      // The controller turns its own failures into the "unavailable" phase; nothing to add here.
     } finally {
       if (!(phase.value === 'running' && registration.value === 'connecting')) reconnecting.value = false;
     }
