@@ -3,7 +3,7 @@
 // the time Chromium takes to import the module under the offline page's policy (median of 10).
 //
 //   npm run bench:offline-app
-import { mkdtemp, readFile, readdir, rm, cp } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +13,7 @@ import { chromium } from 'playwright-core';
 import offlineApp, { OFFLINE_APP_BUDGETS, bundlePart } from '../vite.offline-app.config';
 import { CHROMIUM_ARGS, findChromium } from '../test-support/chromium';
 import { serveFolder } from '../test-support/static-server';
+import { layOutAppPage } from '../test-support/offline-app/page';
 import { offlinePageCsp } from '../main/offline/origins';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -80,8 +81,7 @@ try {
   }
 
   const page = join(work, 'page');
-  await cp(whole, page, { recursive: true });
-  await cp(join(root, 'test-support/offline-app'), page, { recursive: true });
+  layOutAppPage(whole, page);
   const server = await serveFolder(page, { csp: offlinePageCsp([]) });
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
@@ -89,7 +89,7 @@ try {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext();
       const tab = await context.newPage();
-      await tab.goto(`${server.url}index.html?bench`, { waitUntil: 'load' });
+      await tab.goto(`${server.url}app/index.html?bench`, { waitUntil: 'load' });
       // A text, so the runner's own transform leaves the page's import alone.
       const timing = `(async () => { const start = performance.now(); await import('./offline-phone-app.js?run=${i}'); return performance.now() - start; })()`;
       times.push(await tab.evaluate<number>(timing));

@@ -1,6 +1,6 @@
 // The offline phone app's production bundle: its files, and its import in Chromium under the offline
 // page's exact policy, with every text of every namespace rendered in both languages.
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,10 +8,10 @@ import { test, expect } from './fixtures';
 import { offlinePageCsp } from '../main/offline/origins';
 import { OFFLINE_PHONE_STRINGS } from '../packages/sip-core/src/offline-phone/i18n';
 import { nestMessages, type MessageTree } from '../offline-phone-app/i18n-messages';
+import { layOutAppPage } from '../test-support/offline-app/page';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const BUNDLE = here('../dist/offline-phone-app/');
-const BENGALI_FONT = here('../node_modules/@fontsource-variable/noto-sans-bengali/files/noto-sans-bengali-bengali-wght-normal.woff2');
 
 function built(): string {
   if (!existsSync(join(BUNDLE, 'offline-phone-app.js'))) throw new Error('the app bundle is not built: run "node scripts/build.mjs offline-app" first');
@@ -44,9 +44,7 @@ test('the bundle is one module, one sheet and its fonts, with nothing that compi
 test('imports under the offline policy and renders every namespace in both languages', async ({ page, serve, problems }) => {
   const folder = mkdtempSync(join(tmpdir(), 'kwl-offline-app-'));
   try {
-    cpSync(built(), join(folder, 'app'), { recursive: true });
-    cpSync(here('../test-support/offline-app/'), join(folder, 'app'), { recursive: true });
-    cpSync(BENGALI_FONT, join(folder, 'fonts', 'noto-sans-bengali-bengali-wght-normal.woff2'));
+    layOutAppPage(built(), folder);
     const server = await serve(folder, { csp: offlinePageCsp([]) });
     await page.goto(`${server.url}app/index.html`);
     await expect(page.locator('body[data-ready="true"]')).toBeAttached();
@@ -59,6 +57,7 @@ test('imports under the offline policy and renders every namespace in both langu
     }
     await expect(page.locator('[data-key="softphone.widget.return_to_calls"]')).toHaveText('আপনার 3টি কলে ফিরে যান');
     await expect(page.locator('[data-key="offlinePhone.status.registered"]')).toHaveText('প্রস্তুত');
+    expect(await page.evaluate(async () => (await document.fonts.ready, [...document.fonts].filter((f) => f.status === 'error').length))).toBe(0);
     expect(problems.errors).toEqual([]);
   } finally {
     rmSync(folder, { recursive: true, force: true });
