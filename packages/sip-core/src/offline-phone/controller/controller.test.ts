@@ -9,6 +9,7 @@ import {
   testSigner,
   type PhoneSetup,
 } from '../../../../../test-support/controller/phone';
+import type { FakeEngine } from '../../../../../test-support/controller/fake-engine';
 import { OfflineProfileVerifier } from '../profile';
 import type { CallLogEntry } from '../call-log';
 import { OfflinePhoneController } from './controller';
@@ -356,6 +357,21 @@ describe('stop and teardown', () => {
     phone.controller.stop();
     expect(phone.host.logged.map((e) => [e.number, e.result])).toEqual([['304', 'answered']]);
     expect(phone.state().recents.map((e) => e.number)).toEqual(['304']);
+  });
+
+  it.each([
+    ['fails before its INVITE', (engine: FakeEngine, id: string) => engine.end(id, 'WebRTC Error'), []],
+    ['fails after its INVITE', (engine: FakeEngine, id: string) => (engine.invite(id), engine.end(id, 'WebRTC Error')), [['303', 'failed']]],
+  ] as const)('logs an outgoing call that %s only when the INVITE went out', async (_name, act, expected) => {
+    const phone = await runningPhone();
+    const engine = phone.engine();
+    engine.holdInvites = true;
+    await phone.controller.dial('303');
+    act(engine, engine.calls[0]!.id);
+    await flush();
+    expect(phone.host.logged.map((e) => [e.number, e.result])).toEqual(expected);
+    expect(phone.state().recents.map((e) => [e.number, e.result])).toEqual(expected);
+    expect(phone.host.told.at(-1)).toBe('setCallActive false');
   });
 
   it('logs a cut call once its INVITE went out', async () => {

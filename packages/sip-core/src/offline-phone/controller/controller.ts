@@ -149,6 +149,11 @@ function isLive(call: EngineCall): boolean {
   return call.state !== 'ended';
 }
 
+/** An outgoing call whose INVITE never went out. */
+function neverSent(call: EngineCall): boolean {
+  return call.direction === 'outgoing' && !call.sipCallId;
+}
+
 function freezeCall(call: EngineCall): EngineCall {
   const copy = { ...call };
   if (isRecord(call.monitor)) copy.monitor = Object.freeze({ ...call.monitor });
@@ -372,7 +377,7 @@ export class OfflinePhoneController {
     for (const call of this.state.lines.calls) {
       if (!isLive(call)) continue;
       // Still waiting for the microphone: no INVITE went out, so there is no call to report.
-      if (call.direction === 'outgoing' && !call.sipCallId) continue;
+      if (neverSent(call)) continue;
       const track = this.tracks.get(call.id);
       // A call the user never ended counts as ended here: an unanswered outgoing one is cancelled.
       const flags: CallEndFlags = { declined: track?.declined === true, hungUp: true };
@@ -637,6 +642,9 @@ export class OfflinePhoneController {
     if (track?.notified === true) this.withdrawNotice(call.id);
     this.tracks.delete(call.id);
     this.endedTracks.delete(call.id);
+    // No INVITE went out (a media or WebRTC failure, or given up before it): the service never
+    // saw the call, so it is not reported, as at teardown.
+    if (neverSent(call)) return;
     const now = this.wallNow();
     const flags: CallEndFlags = track === undefined ? {} : { declined: track.declined, hungUp: track.hungUp };
     const entry = this.entryFor(call, track?.startedAt ?? now, now, flags);
