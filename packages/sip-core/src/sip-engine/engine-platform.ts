@@ -1,7 +1,6 @@
 // The platform facilities the engine uses, looked up only when used (the core also loads
 // in plain Node). Tests hand in their own.
 import { ConferenceMixer, type MixerLeg } from './conference-mixer';
-import type { TimerSource } from '../platform';
 import { getMicrophone } from './microphone';
 import { loadSipLibrary, type SipLibrary } from './sip-library';
 
@@ -35,10 +34,4 @@ export const browserPlatform: EnginePlatform = {
   },
   createStream: (tracks) => new MediaStream(tracks),
   createMixer: (legs) => ConferenceMixer.create(legs),
-};
-
-export const systemTimers: TimerSource = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
 };

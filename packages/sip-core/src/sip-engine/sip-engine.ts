@@ -7,7 +7,8 @@ import { sipUri } from '../phone-number';
 import { parseCallHeaders, parseMonitorHeaders, restrictMonitorCodecs } from './call-headers';
 import { readCallStats } from './call-stats';
 import { sipCredentials } from './credentials';
-import { browserPlatform, systemTimers, type EngineMixer, type EnginePlatform } from './engine-platform';
+import { browserPlatform, type EngineMixer, type EnginePlatform } from './engine-platform';
+import { systemTimers } from './system-timers';
 import {
   AUTH_FAILURE_CAUSES,
   ENDED_VIEW_MS,

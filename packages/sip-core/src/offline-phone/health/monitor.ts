@@ -3,6 +3,7 @@
 // that outlives its limit keeps running in the background and is ignored.
 
 import type { TimerSource } from '../../platform';
+import { systemTimers } from '../../sip-engine/system-timers';
 
 export type MonitorState = 'ONLINE' | 'SUSPECT' | 'RECONNECTING' | 'OFFLINE_PHONE' | 'BACK_PENDING';
 
@@ -68,16 +69,7 @@ export interface HealthMonitorDeps {
   timers?: TimerSource;
 }
 
-// Background timers never keep the process alive.
-export const systemTimers: TimerSource = {
-  now: () => Date.now(),
-  setTimeout: (callback, delayMs) => {
-    const handle: unknown = globalThis.setTimeout(callback, delayMs);
-    (handle as { unref?: () => void } | null)?.unref?.();
-    return handle;
-  },
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as Parameters<typeof globalThis.clearTimeout>[0]),
-};
+export { systemTimers };
 
 interface Run {
   count: number;
