@@ -431,6 +431,19 @@ describe('ICE cut', () => {
     expect(ctx.ua.placed[0]?.options).toMatchObject({ pcConfig: { iceTransportPolicy: relayOnly ? 'relay' : 'all' } });
   });
 
+  it('gives a later offer its own cut once the library sent the SDP at gathering complete', async () => {
+    const ctx = await registeredEngine();
+    await ctx.engine.dial('2002');
+    const session = ctx.ua.placed[0]?.session as FakeSession;
+    const first = session.candidate(HOST);
+    vi.advanceTimersByTime(ICE_CUT_MS / 2);
+    session.sdp('local', 'offer', 'v=0');
+    const again = session.candidate(HOST);
+    vi.advanceTimersByTime(ICE_CUT_MS);
+    expect(first).not.toHaveBeenCalled();
+    expect(again).toHaveBeenCalledTimes(1);
+  });
+
   it('starts the cut again for a candidate after the timer fired', async () => {
     const ctx = await registeredEngine();
     await ctx.engine.dial('2002');

@@ -618,6 +618,11 @@ export class SipEngine {
     const relayWanted = waitsForRelay(this.config);
     const now = () => this.timers.now();
     session.on('icecandidate', (e) => this.onIceCandidate(line, e, relayWanted));
+    // The library gives its local SDP once it is ready (ours, or at gathering complete): the
+    // cut is over, and a later offer (a hold, a resume) needs a cut of its own.
+    session.on('sdp', (e) => {
+      if (e?.originator === 'local') this.clearIceTimer(line);
+    });
     session.on('sending', (e) => {
       const callId = e?.request?.call_id;
       // Reported at once: a phone stopped before the first answer must still know the call went out.
