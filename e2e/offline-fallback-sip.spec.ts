@@ -7,7 +7,7 @@ import { SIP_LAUNCH_OPTIONS, SIP_DOMAIN, SipWorld } from '../test-support/sip-pa
 import { sipPageFolder } from '../test-support/sip-page/build';
 import { startKamailio, type KamailioServer } from '../test-support/kamailio/kamailio';
 import { BUILT_OFFLINE_PAGE } from '../test-support/offline-page/fixture-bundles';
-import { installPhoneStub } from '../test-support/offline-page/phone-stub';
+import { installPhoneStub, type PhoneStub } from '../test-support/offline-page/phone-stub';
 import { serveOfflinePage, type OfflinePageServer } from '../test-support/offline-page/server';
 import { TEST_INSTALL_ID, profilePayload, profileSigner } from '../test-support/controller/signed-profile';
 import { OFFLINE_PHONE_STRINGS } from '../packages/sip-core/src/offline-phone/i18n';
@@ -15,7 +15,7 @@ import { OFFLINE_PHONE_STRINGS } from '../packages/sip-core/src/offline-phone/i1
 // Offline profiles carry the service's own user names: the offline page's accounts have that form,
 // the far ends' are numbers the keypad can dial.
 const OWN = Array.from({ length: 6 }, (_, i) => ({ user: `wo${String(90000001 + i)}`, password: `pw-own-${i}` }));
-const FAR = Array.from({ length: 12 }, (_, i) => ({ user: String(7101 + i), password: `pw-far-${i}` }));
+const FAR = Array.from({ length: 16 }, (_, i) => ({ user: String(7101 + i), password: `pw-far-${i}` }));
 
 const test = pageTest.extend<{ sip: SipWorld; own: (typeof OWN)[number] }, { registrar: { kamailio: KamailioServer; next: () => (typeof FAR)[number]; own: () => (typeof OWN)[number] } }>({
   registrar: [
@@ -81,56 +81,92 @@ test.afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()));
 });
 
+type Locale = 'en' | 'bn';
+type Account = (typeof OWN)[number];
+type Strings = (typeof OFFLINE_PHONE_STRINGS)[Locale];
+
+interface Opened {
+  stub: PhoneStub;
+  T: Strings;
+  url: string;
+}
+
+/**
+ * The built page signed in as `me`, registered. Called after the far ends are up: their pages
+ * open later and would leave this one in the background, where Chromium slows its frames.
+ */
+async function openPhone(page: Page, sip: SipWorld, me: Account, o: { locale?: Locale; directory?: { name: string; extension: string }[] } = {}): Promise<Opened> {
+  const T = OFFLINE_PHONE_STRINGS[o.locale ?? 'en'];
+  const signer = await profileSigner();
+  const envelope = await signer.sign(
+    profilePayload({
+      issuedAt: Math.floor(Date.now() / 1000) - 60, nodes: [sip.kamailio.wssUrl], username: me.user, realm: SIP_DOMAIN,
+      ha1: sip.kamailio.ha1(me.user), extension: me.user, displayName: 'Ada Lovelace', directory: o.directory,
+    }),
+  );
+  const server = await serveOfflinePage(BUILT_OFFLINE_PAGE, [sip.kamailio.wssUrl]);
+  servers.push(server);
+  await page.addInitScript(keepPeerConnections);
+  const config = {
+    keys: signer.keys, installId: TEST_INSTALL_ID, clientId: `kwld-${TEST_INSTALL_ID}`, version: '1.2.3', platform: 'linux', ui: 'vanilla',
+    appearance: o.locale ? { mode: null, theme: null, brandColor: null, locale: o.locale } : null,
+  };
+  const stub = await installPhoneStub(page, { config, profile: envelope });
+  await page.bringToFront();
+  await page.goto(server.url);
+  await expect(page.locator('.kwl-op__main')).toHaveAttribute('data-view', 'home');
+  await expect(page.locator('.kwl-op__status-text')).toContainText(T['status.registered'], { timeout: 10_000 });
+  return { stub, T, url: server.url };
+}
+
+const callView = (page: Page) => page.locator('.kwl-op__call');
+const expectState = (page: Page, state: string) => expect(callView(page)).toHaveAttribute('data-state', state, { timeout: 10_000 });
+const expectHome = (page: Page) => expect(page.locator('.kwl-op__main')).toHaveAttribute('data-view', 'home', { timeout: 5_000 });
+const press = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true }).click();
+const inviteTo = (me: Account) => `sip:${me.user}@${SIP_DOMAIN}`;
+
+/** Dials from the Dial tab's field and waits for the far end to answer. */
+async function callOut(page: Page, number: string): Promise<void> {
+  await page.locator('[id$="-tab-keypad"]').click();
+  await page.locator('.kwl-op__dial-input').fill(number);
+  await page.locator('.kwl-op__call-button').click();
+  await expectState(page, 'connected');
+}
+
+const logged = async (stub: PhoneStub) => (await stub.calls('logCall')).map((c) => c.args[0] as Record<string, unknown>);
+const loggedRows = async (stub: PhoneStub) => (await logged(stub)).map((e) => [e.direction, e.result, e.number]);
+
 for (const locale of ['en', 'bn'] as const) {
   test(`the main road (${locale}): registered, a keypad call with audio both ways, an incoming call answered, hang-up logged`, async ({ page, sip, own: me }) => {
-    const T = OFFLINE_PHONE_STRINGS[locale];
     const far = await sip.plain({ autoAnswer: true });
-    const signer = await profileSigner();
-    const envelope = await signer.sign(
-      profilePayload({
-        issuedAt: Math.floor(Date.now() / 1000) - 60, nodes: [sip.kamailio.wssUrl], username: me.user, realm: SIP_DOMAIN,
-        ha1: sip.kamailio.ha1(me.user), extension: me.user, displayName: 'Ada Lovelace', directory: [{ name: 'Far End', extension: far.user }],
-      }),
-    );
-    const server = await serveOfflinePage(BUILT_OFFLINE_PAGE, [sip.kamailio.wssUrl]);
-    servers.push(server);
-    await page.addInitScript(keepPeerConnections);
-    const config = {
-      keys: signer.keys, installId: TEST_INSTALL_ID, clientId: `kwld-${TEST_INSTALL_ID}`, version: '1.2.3', platform: 'linux', ui: 'vanilla',
-      appearance: { mode: null, theme: null, brandColor: null, locale },
-    };
-    const stub = await installPhoneStub(page, { config, profile: envelope });
-    await page.goto(server.url);
-    await expect(page.locator('.kwl-op__main')).toHaveAttribute('data-view', 'home');
-    await expect(page.locator('.kwl-op__status-text')).toContainText(T['status.registered'], { timeout: 10_000 });
+    const { stub, T } = await openPhone(page, sip, me, { locale, directory: [{ name: 'Far End', extension: far.user }] });
 
     // Out from the keypad.
     await page.locator('[id$="-tab-keypad"]').click();
     for (const digit of far.user) await page.locator(`.kwl-op__dialer [data-key="${digit}"]`).click();
     await page.locator('.kwl-op__call-button').click();
-    await expect(page.locator('.kwl-op__call')).toHaveAttribute('data-state', 'connected', { timeout: 10_000 });
+    await expectState(page, 'connected');
     await expectAudio(page);
     await far.expectAudio();
-    await page.getByRole('button', { name: T['call.hangup'] }).click();
-    await expect(page.locator('.kwl-op__main')).toHaveAttribute('data-view', 'home', { timeout: 5_000 });
+    await press(page, T['call.hangup']);
+    await expectHome(page);
 
     // In, answered from the dialog.
-    await far.dial(`sip:${me.user}@${SIP_DOMAIN}`);
+    await far.dial(inviteTo(me));
     await expect(page.getByRole('alertdialog')).toBeVisible({ timeout: 10_000 });
-    await page.getByRole('button', { name: T['call.accept'] }).click();
-    await expect(page.locator('.kwl-op__call')).toHaveAttribute('data-state', 'connected', { timeout: 10_000 });
+    await press(page, T['call.accept']);
+    await expectState(page, 'connected');
     await expectAudio(page);
     const names = (await stub.calls()).map((c) => c.name);
     expect(names.indexOf('notifyIncoming')).toBeGreaterThan(-1);
     expect(names.indexOf('clearIncoming')).toBeGreaterThan(names.indexOf('notifyIncoming'));
-    await page.getByRole('button', { name: T['call.hangup'] }).click();
-    await expect(page.locator('.kwl-op__main')).toHaveAttribute('data-view', 'home', { timeout: 5_000 });
+    await press(page, T['call.hangup']);
+    await expectHome(page);
 
     // Both calls are logged and listed.
     await expect.poll(async () => (await stub.calls('logCall')).length, { timeout: 5_000 }).toBe(2);
-    const logged = (await stub.calls('logCall')).map((c) => c.args[0] as Record<string, unknown>);
-    expect(logged.map((e) => [e.direction, e.result, e.number])).toEqual([['outbound', 'answered', far.user], ['inbound', 'answered', far.user]]);
-    for (const e of logged) {
+    expect(await loggedRows(stub)).toEqual([['outbound', 'answered', far.user], ['inbound', 'answered', far.user]]);
+    for (const e of await logged(stub)) {
       expect(e.client_id).toMatch(/^[0-9a-f-]{36}$/);
       expect(Date.parse(String(e.started_at))).toBeLessThanOrEqual(Date.parse(String(e.answered_at)));
       expect(Date.parse(String(e.answered_at))).toBeLessThanOrEqual(Date.parse(String(e.ended_at)));
@@ -141,38 +177,130 @@ for (const locale of ['en', 'bn'] as const) {
 }
 
 test('a pushed answer, hold and resume, the far end hanging up, and a dial link that only fills the field', async ({ page, sip, own: me }) => {
-  const T = OFFLINE_PHONE_STRINGS.en;
   const far = await sip.plain({ autoAnswer: false });
-  const signer = await profileSigner();
-  const envelope = await signer.sign(
-    profilePayload({ issuedAt: Math.floor(Date.now() / 1000) - 60, nodes: [sip.kamailio.wssUrl], username: me.user, realm: SIP_DOMAIN, ha1: sip.kamailio.ha1(me.user), extension: me.user }),
-  );
-  const server = await serveOfflinePage(BUILT_OFFLINE_PAGE, [sip.kamailio.wssUrl]);
-  servers.push(server);
-  await page.addInitScript(keepPeerConnections);
-  const config = { keys: signer.keys, installId: TEST_INSTALL_ID, clientId: `kwld-${TEST_INSTALL_ID}`, version: '1.2.3', platform: 'linux', ui: 'vanilla', appearance: null };
-  const stub = await installPhoneStub(page, { config, profile: envelope });
-  await page.goto(server.url);
-  await expect(page.locator('.kwl-op__status-text')).toContainText(T['status.registered'], { timeout: 10_000 });
-  await far.dial(`sip:${me.user}@${SIP_DOMAIN}`);
+  const { stub, T } = await openPhone(page, sip, me);
+  await far.dial(inviteTo(me));
   await expect.poll(async () => (await stub.calls('notifyIncoming')).length, { timeout: 10_000 }).toBe(1);
   const [notice] = (await stub.calls('notifyIncoming'))[0]?.args as [{ lineId: string; number: string }];
   expect(notice.number).toBe(far.user);
   await stub.action({ lineId: notice.lineId, action: 'answer' });
-  await expect(page.locator('.kwl-op__call')).toHaveAttribute('data-state', 'connected', { timeout: 10_000 });
+  await expectState(page, 'connected');
   expect((await stub.calls('clearIncoming')).map((c) => c.args[0])).toContain(notice.lineId);
   await expectAudio(page);
-  await page.getByRole('button', { name: T['call.hold'], exact: true }).click();
-  await expect(page.locator('.kwl-op__call')).toHaveAttribute('data-state', 'on_hold', { timeout: 5_000 });
-  await page.getByRole('button', { name: T['call.resume'], exact: true }).click();
-  await expect(page.locator('.kwl-op__call')).toHaveAttribute('data-state', 'connected', { timeout: 5_000 });
+  await press(page, T['call.hold']);
+  await expectState(page, 'on_hold');
+  await press(page, T['call.resume']);
+  await expectState(page, 'connected');
   await expectAudio(page);
   await stub.dial('0171 555');
   await far.hangup();
-  await expect(page.locator('.kwl-op__main')).toHaveAttribute('data-view', 'home', { timeout: 5_000 });
+  await expectHome(page);
   await expect(page.locator('.kwl-op__dial-input')).toHaveValue('0171555');
   await expect(page.locator('.kwl-op__dial-input')).toBeVisible();
   await expect.poll(async () => (await stub.calls('logCall')).length, { timeout: 5_000 }).toBe(1);
   expect((await stub.calls('logCall'))[0]?.args[0]).toMatchObject({ direction: 'inbound', result: 'answered', number: far.user });
   expect((await stub.calls('setCallActive')).map((c) => c.args[0])).toEqual(expect.arrayContaining([true, false]));
+});
+
+test('a blind transfer to a third phone, then a consult completed', async ({ page, sip, own: me }) => {
+  const [caller, target] = [await sip.plain(), await sip.plain()];
+  const { stub, T } = await openPhone(page, sip, me);
+  const transferField = page.getByLabel(T['call.transfer_label']);
+
+  // Blind: the far end is sent on to the target and this phone's call ends.
+  await callOut(page, caller.user);
+  await press(page, T['call.transfer']);
+  await expect(transferField).toBeFocused();
+  await transferField.fill(target.user);
+  await press(page, T['call.transfer_blind']);
+  await expectHome(page);
+  await expect.poll(() => target.callStates(), { timeout: 10_000 }).toEqual([`${caller.user}:confirmed`]);
+  await target.expectAudio();
+  await caller.expectAudio();
+  await caller.hangup();
+  await expect.poll(() => target.callStates()).toEqual([`${caller.user}:ended`]);
+
+  // Consult: talk to the target with the caller on hold, then join them.
+  await callOut(page, caller.user);
+  await press(page, T['call.transfer']);
+  await transferField.fill(target.user);
+  await press(page, T['call.transfer_consult']);
+  await expect(page.locator('.kwl-op__consult-text')).toHaveText(T['call.consulting'].replace('{name}', target.user), { timeout: 10_000 });
+  await expectState(page, 'connected');
+  await expect(page.locator('.kwl-op__lines [data-line]')).toHaveCount(2);
+  await expect(page.getByRole('button', { name: T['call.transfer'], exact: true })).toBeDisabled();
+  await expectAudio(page);
+  await press(page, T['call.consult_complete']);
+  await expectHome(page);
+  await expect.poll(async () => (await target.state()).calls.filter((c) => c.status === 'confirmed').map((c) => `${c.remoteUser}:${c.replaces}`), { timeout: 10_000 }).toEqual([
+    `${caller.user}:true`,
+  ]);
+  await target.expectAudio();
+  await caller.expectAudio();
+  expect((await loggedRows(stub)).sort()).toEqual([
+    ['outbound', 'answered', caller.user],
+    ['outbound', 'answered', caller.user],
+    ['outbound', 'answered', target.user],
+  ]);
+});
+
+test('a waiting call answered after holding the first; back-pending pushed during the calls, then switching back after the last', async ({ page, sip, own: me }) => {
+  const [first, second] = [await sip.plain(), await sip.plain({ autoAnswer: false })];
+  const { stub, T } = await openPhone(page, sip, me);
+  const dialog = page.getByRole('alertdialog');
+  const bannerButton = page.locator('.kwl-op__banner-button');
+
+  await callOut(page, first.user);
+  await second.dial(inviteTo(me));
+  await expect(dialog).toHaveAttribute('data-waiting', 'true', { timeout: 10_000 });
+  await expect(dialog).toContainText(T['call.waiting']);
+  await expect(page.locator('.kwl-op__lines [data-line]').last()).toBeDisabled();
+  await press(page, T['call.hold']);
+  await expectState(page, 'on_hold');
+  await expect.poll(async () => (await first.state()).calls.map((c) => c.remoteHold)).toEqual([true]);
+  await press(page, T['call.accept']);
+  await expect(dialog).toBeHidden();
+  await expectState(page, 'connected');
+  await expectAudio(page);
+  await second.expectAudio();
+  const notices = (await stub.calls()).filter((c) => c.name === 'notifyIncoming' || c.name === 'clearIncoming');
+  expect(notices.map((c) => c.name)).toEqual(['notifyIncoming', 'clearIncoming']);
+  expect(notices[0]?.args[0]).toMatchObject({ number: second.user, waiting: true });
+
+  // The service is back: the shell waits for the calls to end.
+  await stub.mode('back_pending');
+  await expect(page.locator('.kwl-op__banner-text')).toHaveText(T['banner.back']);
+  await expect(bannerButton).toBeHidden();
+  await press(page, T['call.hangup']);
+  await expectState(page, 'on_hold');
+  await expect(bannerButton).toBeHidden();
+  await press(page, T['call.resume']);
+  await expectState(page, 'connected');
+  await press(page, T['call.hangup']);
+  await expectHome(page);
+  await expect(page.locator('.kwl-op__banner-text')).toHaveText(T['banner.back_idle']);
+  await expect(bannerButton).toHaveText(T['banner.back_now']);
+  expect(await stub.calls('switchBack')).toEqual([]);
+  await bannerButton.click();
+  await expect.poll(async () => (await stub.calls('switchBack')).length).toBe(1);
+  expect((await loggedRows(stub)).sort()).toEqual([['inbound', 'answered', second.user], ['outbound', 'answered', first.user]]);
+  expect((await stub.calls('setCallActive')).map((c) => c.args[0]).at(-1)).toBe(false);
+});
+
+test('navigating away during a call still logs it', async ({ page, sip, own: me }) => {
+  const far = await sip.plain();
+  const opened = await openPhone(page, sip, me);
+  const { stub } = opened;
+  await callOut(page, far.user);
+  expect(await stub.calls('logCall')).toEqual([]);
+  // Away to another address of the page's origin, where what it reported on its way out is kept
+  // (a stylesheet, whose tab asks for an icon the page never has).
+  await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
+  await page.goto(`${opened.url}page.css`);
+  await expect.poll(async () => (await stub.calls('logCall')).length, { timeout: 5_000 }).toBe(1);
+  const [entry] = await logged(stub);
+  expect(entry).toMatchObject({ direction: 'outbound', result: 'answered', number: far.user });
+  expect(Date.parse(String(entry?.answered_at))).toBeLessThanOrEqual(Date.parse(String(entry?.ended_at)));
+  expect((await stub.calls('setCallActive')).map((c) => c.args[0])).toEqual([true, false]);
+  await expect.poll(() => far.callStates(), { timeout: 5_000 }).toEqual([`${me.user}:ended`]);
 });
