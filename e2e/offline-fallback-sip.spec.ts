@@ -14,8 +14,8 @@ import { OFFLINE_PHONE_STRINGS } from '../packages/sip-core/src/offline-phone/i1
 
 // Offline profiles carry the service's own user names: the offline page's accounts have that form,
 // the far ends' are numbers the keypad can dial.
-const OWN = Array.from({ length: 6 }, (_, i) => ({ user: `wo${String(90000001 + i)}`, password: `pw-own-${i}` }));
-const FAR = Array.from({ length: 16 }, (_, i) => ({ user: String(7101 + i), password: `pw-far-${i}` }));
+const OWN = Array.from({ length: 10 }, (_, i) => ({ user: `wo${String(90000001 + i)}`, password: `pw-own-${i}` }));
+const FAR = Array.from({ length: 20 }, (_, i) => ({ user: String(7101 + i), password: `pw-far-${i}` }));
 
 const test = pageTest.extend<{ sip: SipWorld; own: (typeof OWN)[number] }, { registrar: { kamailio: KamailioServer; next: () => (typeof FAR)[number]; own: () => (typeof OWN)[number] } }>({
   registrar: [
@@ -202,90 +202,93 @@ test('a pushed answer, hold and resume, the far end hanging up, and a dial link 
   expect((await stub.calls('setCallActive')).map((c) => c.args[0])).toEqual(expect.arrayContaining([true, false]));
 });
 
-test('a blind transfer to a third phone, then a consult completed', async ({ page, sip, own: me }) => {
-  const [caller, target] = [await sip.plain(), await sip.plain()];
-  const { stub, T } = await openPhone(page, sip, me);
-  const transferField = page.getByLabel(T['call.transfer_label']);
+// The rest of the road in both languages too: these cases go through most of the call view's texts.
+for (const locale of ['en', 'bn'] as const) {
+  test(`a blind transfer to a third phone, then a consult completed (${locale})`, async ({ page, sip, own: me }) => {
+    const [caller, target] = [await sip.plain(), await sip.plain()];
+    const { stub, T } = await openPhone(page, sip, me, { locale });
+    const transferField = page.getByLabel(T['call.transfer_label']);
 
-  // Blind: the far end is sent on to the target and this phone's call ends.
-  await callOut(page, caller.user);
-  await press(page, T['call.transfer']);
-  await expect(transferField).toBeFocused();
-  await transferField.fill(target.user);
-  await press(page, T['call.transfer_blind']);
-  await expectHome(page);
-  await expect.poll(() => target.callStates(), { timeout: 10_000 }).toEqual([`${caller.user}:confirmed`]);
-  await target.expectAudio();
-  await caller.expectAudio();
-  await caller.hangup();
-  await expect.poll(() => target.callStates()).toEqual([`${caller.user}:ended`]);
+    // Blind: the far end is sent on to the target and this phone's call ends.
+    await callOut(page, caller.user);
+    await press(page, T['call.transfer']);
+    await expect(transferField).toBeFocused();
+    await transferField.fill(target.user);
+    await press(page, T['call.transfer_blind']);
+    await expectHome(page);
+    await expect.poll(() => target.callStates(), { timeout: 10_000 }).toEqual([`${caller.user}:confirmed`]);
+    await target.expectAudio();
+    await caller.expectAudio();
+    await caller.hangup();
+    await expect.poll(() => target.callStates()).toEqual([`${caller.user}:ended`]);
 
-  // Consult: talk to the target with the caller on hold, then join them.
-  await callOut(page, caller.user);
-  await press(page, T['call.transfer']);
-  await transferField.fill(target.user);
-  await press(page, T['call.transfer_consult']);
-  await expect(page.locator('.kwl-op__consult-text')).toHaveText(T['call.consulting'].replace('{name}', target.user), { timeout: 10_000 });
-  await expectState(page, 'connected');
-  await expect(page.locator('.kwl-op__lines [data-line]')).toHaveCount(2);
-  await expect(page.getByRole('button', { name: T['call.transfer'], exact: true })).toBeDisabled();
-  await expectAudio(page);
-  await press(page, T['call.consult_complete']);
-  await expectHome(page);
-  await expect.poll(async () => (await target.state()).calls.filter((c) => c.status === 'confirmed').map((c) => `${c.remoteUser}:${c.replaces}`), { timeout: 10_000 }).toEqual([
-    `${caller.user}:true`,
-  ]);
-  await target.expectAudio();
-  await caller.expectAudio();
-  expect((await loggedRows(stub)).sort()).toEqual([
-    ['outbound', 'answered', caller.user],
-    ['outbound', 'answered', caller.user],
-    ['outbound', 'answered', target.user],
-  ]);
-});
+    // Consult: talk to the target with the caller on hold, then join them.
+    await callOut(page, caller.user);
+    await press(page, T['call.transfer']);
+    await transferField.fill(target.user);
+    await press(page, T['call.transfer_consult']);
+    await expect(page.locator('.kwl-op__consult-text')).toHaveText(T['call.consulting'].replace('{name}', target.user), { timeout: 10_000 });
+    await expectState(page, 'connected');
+    await expect(page.locator('.kwl-op__lines [data-line]')).toHaveCount(2);
+    await expect(page.getByRole('button', { name: T['call.transfer'], exact: true })).toBeDisabled();
+    await expectAudio(page);
+    await press(page, T['call.consult_complete']);
+    await expectHome(page);
+    await expect.poll(async () => (await target.state()).calls.filter((c) => c.status === 'confirmed').map((c) => `${c.remoteUser}:${c.replaces}`), { timeout: 10_000 }).toEqual([
+      `${caller.user}:true`,
+    ]);
+    await target.expectAudio();
+    await caller.expectAudio();
+    expect((await loggedRows(stub)).sort()).toEqual([
+      ['outbound', 'answered', caller.user],
+      ['outbound', 'answered', caller.user],
+      ['outbound', 'answered', target.user],
+    ]);
+  });
 
-test('a waiting call answered after holding the first; back-pending pushed during the calls, then switching back after the last', async ({ page, sip, own: me }) => {
-  const [first, second] = [await sip.plain(), await sip.plain({ autoAnswer: false })];
-  const { stub, T } = await openPhone(page, sip, me);
-  const dialog = page.getByRole('alertdialog');
-  const bannerButton = page.locator('.kwl-op__banner-button');
+  test(`a waiting call answered after holding the first; back-pending pushed during the calls, then switching back after the last (${locale})`, async ({ page, sip, own: me }) => {
+    const [first, second] = [await sip.plain(), await sip.plain({ autoAnswer: false })];
+    const { stub, T } = await openPhone(page, sip, me, { locale });
+    const dialog = page.getByRole('alertdialog');
+    const bannerButton = page.locator('.kwl-op__banner-button');
 
-  await callOut(page, first.user);
-  await second.dial(inviteTo(me));
-  await expect(dialog).toHaveAttribute('data-waiting', 'true', { timeout: 10_000 });
-  await expect(dialog).toContainText(T['call.waiting']);
-  await expect(page.locator('.kwl-op__lines [data-line]').last()).toBeDisabled();
-  await press(page, T['call.hold']);
-  await expectState(page, 'on_hold');
-  await expect.poll(async () => (await first.state()).calls.map((c) => c.remoteHold)).toEqual([true]);
-  await press(page, T['call.accept']);
-  await expect(dialog).toBeHidden();
-  await expectState(page, 'connected');
-  await expectAudio(page);
-  await second.expectAudio();
-  const notices = (await stub.calls()).filter((c) => c.name === 'notifyIncoming' || c.name === 'clearIncoming');
-  expect(notices.map((c) => c.name)).toEqual(['notifyIncoming', 'clearIncoming']);
-  expect(notices[0]?.args[0]).toMatchObject({ number: second.user, waiting: true });
+    await callOut(page, first.user);
+    await second.dial(inviteTo(me));
+    await expect(dialog).toHaveAttribute('data-waiting', 'true', { timeout: 10_000 });
+    await expect(dialog).toContainText(T['call.waiting']);
+    await expect(page.locator('.kwl-op__lines [data-line]').last()).toBeDisabled();
+    await press(page, T['call.hold']);
+    await expectState(page, 'on_hold');
+    await expect.poll(async () => (await first.state()).calls.map((c) => c.remoteHold)).toEqual([true]);
+    await press(page, T['call.accept']);
+    await expect(dialog).toBeHidden();
+    await expectState(page, 'connected');
+    await expectAudio(page);
+    await second.expectAudio();
+    const notices = (await stub.calls()).filter((c) => c.name === 'notifyIncoming' || c.name === 'clearIncoming');
+    expect(notices.map((c) => c.name)).toEqual(['notifyIncoming', 'clearIncoming']);
+    expect(notices[0]?.args[0]).toMatchObject({ number: second.user, waiting: true });
 
-  // The service is back: the shell waits for the calls to end.
-  await stub.mode('back_pending');
-  await expect(page.locator('.kwl-op__banner-text')).toHaveText(T['banner.back']);
-  await expect(bannerButton).toBeHidden();
-  await press(page, T['call.hangup']);
-  await expectState(page, 'on_hold');
-  await expect(bannerButton).toBeHidden();
-  await press(page, T['call.resume']);
-  await expectState(page, 'connected');
-  await press(page, T['call.hangup']);
-  await expectHome(page);
-  await expect(page.locator('.kwl-op__banner-text')).toHaveText(T['banner.back_idle']);
-  await expect(bannerButton).toHaveText(T['banner.back_now']);
-  expect(await stub.calls('switchBack')).toEqual([]);
-  await bannerButton.click();
-  await expect.poll(async () => (await stub.calls('switchBack')).length).toBe(1);
-  expect((await loggedRows(stub)).sort()).toEqual([['inbound', 'answered', second.user], ['outbound', 'answered', first.user]]);
-  expect((await stub.calls('setCallActive')).map((c) => c.args[0]).at(-1)).toBe(false);
-});
+    // The service is back: the shell waits for the calls to end.
+    await stub.mode('back_pending');
+    await expect(page.locator('.kwl-op__banner-text')).toHaveText(T['banner.back']);
+    await expect(bannerButton).toBeHidden();
+    await press(page, T['call.hangup']);
+    await expectState(page, 'on_hold');
+    await expect(bannerButton).toBeHidden();
+    await press(page, T['call.resume']);
+    await expectState(page, 'connected');
+    await press(page, T['call.hangup']);
+    await expectHome(page);
+    await expect(page.locator('.kwl-op__banner-text')).toHaveText(T['banner.back_idle']);
+    await expect(bannerButton).toHaveText(T['banner.back_now']);
+    expect(await stub.calls('switchBack')).toEqual([]);
+    await bannerButton.click();
+    await expect.poll(async () => (await stub.calls('switchBack')).length).toBe(1);
+    expect((await loggedRows(stub)).sort()).toEqual([['inbound', 'answered', second.user], ['outbound', 'answered', first.user]]);
+    expect((await stub.calls('setCallActive')).map((c) => c.args[0]).at(-1)).toBe(false);
+  });
+}
 
 test('navigating away during a call still logs it', async ({ page, sip, own: me }) => {
   const far = await sip.plain();
