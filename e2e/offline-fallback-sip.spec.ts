@@ -292,14 +292,13 @@ for (const locale of ['en', 'bn'] as const) {
 
 test('navigating away during a call still logs it', async ({ page, sip, own: me }) => {
   const far = await sip.plain();
-  const opened = await openPhone(page, sip, me);
-  const { stub } = opened;
+  const { stub, url } = await openPhone(page, sip, me);
   await callOut(page, far.user);
   expect(await stub.calls('logCall')).toEqual([]);
   // Away to another address of the page's origin, where what it reported on its way out is kept
   // (a stylesheet, whose tab asks for an icon the page never has).
   await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
-  await page.goto(`${opened.url}page.css`);
+  await page.goto(`${url}page.css`);
   await expect.poll(async () => (await stub.calls('logCall')).length, { timeout: 5_000 }).toBe(1);
   const [entry] = await logged(stub);
   expect(entry).toMatchObject({ direction: 'outbound', result: 'answered', number: far.user });
