@@ -19,7 +19,10 @@ export default defineConfig({
     restoreMocks: true,
     unstubGlobals: true,
     unstubEnvs: true,
+    // Safety nets, not measures: main-process tests import a fresh module graph in their hooks,
+    // which takes seconds on a busy machine.
     testTimeout: 15_000,
+    hookTimeout: 30_000,
     reporters: ['default', ['json', { outputFile: 'reports/vitest.json' }]],
   },
 });
