@@ -10,6 +10,8 @@ export interface SoftphoneScene {
   /** A name from the fixture's views: "widget", "panel", or one a test registers. */
   view: string;
   state?: State;
+  /** Mounts under a memory router of the app's routes at this path. */
+  route?: string;
   mode?: 'light' | 'dark';
   lang?: 'en' | 'bn';
 }
@@ -18,9 +20,10 @@ const api = (page: Page) => page.evaluateHandle(() => (window as unknown as { so
 
 export async function openSoftphone(page: Page, serve: Serve, scene: SoftphoneScene): Promise<void> {
   await openFixture(page, serve, { fixture: 'softphone', mode: scene.mode ?? 'light', lang: scene.lang ?? 'en' });
-  await (await api(page)).evaluate((t, [view, state]) => t.mount(view, state), [scene.view, scene.state ?? {}] as const);
+  await (await api(page)).evaluate((t, [view, state, route]) => t.mount(view, state, route), [scene.view, scene.state ?? {}, scene.route] as const);
 }
 
+export const currentPath = async (page: Page) => (await api(page)).evaluate((t) => t.path());
 export const publish = async (page: Page, state: State) => (await api(page)).evaluate((t, s) => t.publish(s), state);
 export const settle = async (page: Page, value: boolean) => (await api(page)).evaluate((t, v) => t.settle(v), value);
 export const waiting = async (page: Page) => (await api(page)).evaluate((t) => t.waiting());
