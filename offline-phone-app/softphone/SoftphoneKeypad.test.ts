@@ -25,10 +25,10 @@ describe('SoftphoneKeypad', () => {
     const { wrapper } = await pad();
     const keys = wrapper.findAll('button');
     expect(keys.map((b) => b.attributes('aria-label'))).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#'].map((k) => `Key ${k}`));
-    expect(wrapper.get('[data-key="0"]').text()).toBe('0+');
+    expect(wrapper.get('[data-key="0"]').element.parentElement!.textContent).toBe('0+');
     expect(wrapper.get('[role="group"]').attributes('aria-label')).toBe('Keypad');
     const compact = await pad({ compact: true });
-    expect(compact.key('2').text()).toBe('2');
+    expect(compact.key('2').element.parentElement!.textContent).toBe('2');
   });
 
   it.each([
