@@ -64,6 +64,8 @@ test.describe('dial pad', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.waitForTimeout(800);
+    // The held key gives way under the finger.
+    expect(await zero.locator('..').evaluate((key) => getComputedStyle(key).scale)).toBe('0.96');
     await page.mouse.up();
     await expect(field(page)).toHaveValue('+');
     await zero.click();

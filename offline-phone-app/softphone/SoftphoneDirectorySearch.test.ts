@@ -185,3 +185,15 @@ describe('SoftphoneDirectorySearch', () => {
     expect(wrapper.get('[role="option"]').text()).toContain(name);
   });
 });
+
+describe('SoftphoneDirectorySearch with the pointer', () => {
+  it('moving over an option highlights it; a click picks it', async () => {
+    const { type, wrapper, selected } = await combobox();
+    await type('1');
+    const third = wrapper.findAll('[role="option"]')[2]!;
+    await third.trigger('mousemove');
+    expect(selected()).toBe(2);
+    await third.trigger('click');
+    expect(wrapper.emitted('pick')).toEqual([[{ number: '103', name: 'Bob Das' }]]);
+  });
+});
