@@ -57,6 +57,15 @@ test.describe('dial pad', () => {
     expect(await page.evaluate(() => (window as unknown as { escapes: number }).escapes)).toBe(1);
   });
 
+  for (const mode of ['light', 'dark'] as const)
+    test(`a text matching nobody says so, without the keypad, in ${mode}: no serious axe finding`, async ({ page, serve }) => {
+      await openSoftphone(page, serve, { view: 'dialpad', state: STATE, mode });
+      await page.keyboard.type('zz');
+      await expect(list(page)).toContainText('Nobody found. Dial the number as typed.');
+      await expect(page.getByRole('group', { name: 'Keypad' })).toHaveCount(0);
+      await expectAccessible(page, `dial pad matching nobody in ${mode}`);
+    });
+
   test('a real long press on "0" gives "+", a short one "0"', async ({ page, serve }) => {
     await openSoftphone(page, serve, { view: 'dialpad', state: STATE });
     const zero = page.getByRole('button', { name: 'Key 0' });

@@ -21,7 +21,7 @@ async function dialpad(state: State = {}) {
   const input = () => wrapper.get('input');
   const callButton = () => wrapper.get('[data-variant="success"]');
   const keypad = () => wrapper.find('[aria-label="Keypad"]');
-  const list = () => wrapper.find('[role="listbox"]');
+  const list = () => wrapper.find('#softphone-directory-list');
   const dials = () => controller.actions.filter((a) => a.name === 'dial').map((a) => a.args);
   const press = (k: string) => wrapper.get(`[data-key="${k}"]`).trigger('click', { detail: 1 });
   const key = (k: string) => input().trigger('keydown', { key: k });

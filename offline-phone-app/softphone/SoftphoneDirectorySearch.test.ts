@@ -53,14 +53,16 @@ describe('SoftphoneDirectorySearch', () => {
   ])('%j suggests %j', async (text, expected) => {
     const { type, names, wrapper } = await combobox();
     await type(text);
-    expect(wrapper.find('[role="listbox"]').exists()).toBe(expected !== null);
+    expect(wrapper.find('#softphone-directory-list').exists()).toBe(expected !== null);
     if (expected) expect(names()).toEqual(expected);
+    if (expected) expect(wrapper.get('[role="listbox"]').attributes('aria-label')).toBe('Matching people');
   });
 
   it('a searchable text that finds nobody says so, and the list counts as shown', async () => {
     const { type, wrapper } = await combobox();
     await type('zz');
-    expect(wrapper.get('[role="listbox"]').text()).toContain('Nobody found');
+    expect(wrapper.get('#softphone-directory-list [role="status"]').text()).toContain('Nobody found');
+    expect(wrapper.find('[role="listbox"]').exists()).toBe(false);
     expect(wrapper.emitted('results')!.at(-1)).toEqual([true]);
   });
 
@@ -94,7 +96,7 @@ describe('SoftphoneDirectorySearch', () => {
     await key('ArrowDown');
     await key('Enter');
     expect(wrapper.emitted('pick')).toEqual([[{ number: '102', name: 'Alice Roy' }]]);
-    expect(wrapper.find('[role="listbox"]').exists()).toBe(false);
+    expect(wrapper.find('#softphone-directory-list').exists()).toBe(false);
   });
 
   it('a caller writing the picked number into the field starts no new search', async () => {
@@ -103,9 +105,9 @@ describe('SoftphoneDirectorySearch', () => {
     await key('ArrowDown');
     await key('Enter');
     await type('101');
-    expect(wrapper.find('[role="listbox"]').exists()).toBe(false);
+    expect(wrapper.find('#softphone-directory-list').exists()).toBe(false);
     await type('10');
-    expect(wrapper.find('[role="listbox"]').exists()).toBe(true);
+    expect(wrapper.find('#softphone-directory-list').exists()).toBe(true);
   });
 
   it('Escape closes the list and stops there; a second Escape passes on', async () => {
@@ -114,20 +116,20 @@ describe('SoftphoneDirectorySearch', () => {
     document.body.addEventListener('keydown', outer);
     await type('al');
     await key('Escape');
-    expect(wrapper.find('[role="listbox"]').exists()).toBe(false);
+    expect(wrapper.find('#softphone-directory-list').exists()).toBe(false);
     expect(input().element.value).toBe('al');
     expect(outer).not.toHaveBeenCalled();
     await key('Escape');
     expect(outer).toHaveBeenCalledTimes(1);
     document.body.removeEventListener('keydown', outer);
     await type('ali');
-    expect(wrapper.find('[role="listbox"]').exists()).toBe(true);
+    expect(wrapper.find('#softphone-directory-list').exists()).toBe(true);
   });
 
   it('suppress hides the list', async () => {
     const { type, wrapper } = await combobox({ suppress: true });
     await type('1');
-    expect(wrapper.find('[role="listbox"]').exists()).toBe(false);
+    expect(wrapper.find('#softphone-directory-list').exists()).toBe(false);
   });
 
   it('a directory that changes under the open list searches again and drops the highlight', async () => {
@@ -181,7 +183,7 @@ describe('SoftphoneDirectorySearch', () => {
     const name = '<img src=x onerror=alert(1)> "Q" \'R\'';
     const { type, wrapper } = await combobox({}, { directory: [contact(name, '150')] });
     await type('15');
-    expect(wrapper.find('[role="listbox"] img').exists()).toBe(false);
+    expect(wrapper.find('#softphone-directory-list img').exists()).toBe(false);
     expect(wrapper.get('[role="option"]').text()).toContain(name);
   });
 });
