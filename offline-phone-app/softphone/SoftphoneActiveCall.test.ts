@@ -7,7 +7,8 @@ import { FEATURES, RUNNING, line, lines, type Line, type State } from '../../tes
 import CallChannelBadge from './CallChannelBadge.vue';
 import SoftphoneDirectorySearch from './SoftphoneDirectorySearch.vue';
 import SoftphoneKeypad from './SoftphoneKeypad.vue';
-import { Tabs } from '../../ui-kit';
+import SoftphoneWaitingCall from './SoftphoneWaitingCall.vue';
+import { Avatar, Tabs } from '../../ui-kit';
 
 const CONNECTED_AT = Date.UTC(2026, 0, 5, 9, 0, 0);
 const connected = (extra: Partial<Line> = {}) => line('a', 'connected', { connectedAt: CONNECTED_AT, name: 'Grace Hopper', ...extra });
@@ -129,6 +130,21 @@ describe('SoftphoneActiveCall', () => {
     expect(controller.calls).toEqual([]);
   });
 
+  it('an incoming page call is labelled Paging, has no live hint, and is left to ring', async () => {
+    vi.useFakeTimers();
+    const { wrapper, controller } = await view(withCalls([line('a', 'incoming', { autoAnswer: 'page' })]));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(wrapper.find('[data-testid="call-status"]').text()).toContain('Paging');
+    expect(wrapper.find('[data-testid="auto-answer-hint"]').exists()).toBe(false);
+    expect(controller.calls).toEqual([]);
+  });
+
+  it('a waiting call shows its card beside the call in view, and the caller block shrinks', async () => {
+    const { wrapper } = await view(withCalls([connected(), line('w', 'incoming', { number: '109' })], { activeId: 'a' }));
+    expect(wrapper.findComponent(SoftphoneWaitingCall).props('call')).toMatchObject({ id: 'w' });
+    expect(wrapper.findComponent(Avatar).props('size')).toBe('xl');
+  });
+
   it('names are text only: markup, quotes and a 300-character name stay text', async () => {
     const name = `<img src=x onerror="alert('x')"> "Bob" & ${'Ω'.repeat(260)}`;
     const { wrapper } = await view(withCalls([connected({ name, number: '' })]));
@@ -218,6 +234,30 @@ describe('SoftphoneActiveCall', () => {
     expect(form().exists()).toBe(true);
     expect(search.props('modelValue')).toBe(' 1-02 ');
     expect(wrapper.find('[data-testid="form-submit"]').attributes('aria-busy')).toBe('false');
+  });
+
+  it.each([
+    ['transfer', 'transfer', 'form-submit'],
+    ['answer', 'incoming', 'accept'],
+    ['completeConsult', 'consult', 'consult-complete'],
+  ] as const)('a rejected %s leaves its button usable again', async (action, kind, button) => {
+    const state =
+      kind === 'incoming'
+        ? withCalls([line('a', 'incoming')])
+        : kind === 'consult'
+          ? withCalls([connected(), line('b', 'connected')], { activeId: 'b', consult: { originalId: 'a', targetId: 'b', status: 'consulting', error: null } })
+          : withCalls([connected()]);
+    const { wrapper, controller, control, click, form } = await view(state);
+    (controller as unknown as Record<string, unknown>)[action] = () => Promise.reject(new Error('gone'));
+    if (kind === 'transfer') {
+      await control('transfer').trigger('click');
+      wrapper.findComponent(SoftphoneDirectorySearch).vm.$emit('update:modelValue', '102');
+      await flushPromises();
+      await wrapper.find('form').trigger('submit');
+    } else await click(`[data-testid="${button}"]`);
+    await flushPromises();
+    expect(wrapper.find(`[data-testid="${button}"]`).attributes('aria-busy')).toBe('false');
+    if (kind === 'transfer') expect(form().exists()).toBe(true);
   });
 
   it('a consult start that succeeds closes the form; a picked suggestion fills the target', async () => {
