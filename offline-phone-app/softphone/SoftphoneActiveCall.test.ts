@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
 import ActiveCallView from '../../test-support/ui-kit/fixture/softphone/ActiveCallView.vue';
 import { mountSoftphone } from '../../test-support/offline-app/mount-softphone';
 import { FEATURES, RUNNING, line, lines, type Line, type State } from '../../test-support/offline-page/phone-states';
@@ -206,6 +207,24 @@ describe('SoftphoneActiveCall', () => {
     await publish(withCalls([connected(), line('w', 'incoming')], { activeId: 'a' }));
     expect(wrapper.findComponent(Tabs).exists()).toBe(false);
     expect(wrapper.find('[data-testid="form-submit"]').text()).toBe('Transfer');
+  });
+
+  it.each(['transfer', 'add'])('opening the %s form focuses its combobox once it shows', async (id) => {
+    const focus = vi.fn();
+    const Search = defineComponent({
+      props: { modelValue: String, placeholder: String, inputId: String },
+      setup(_props, { expose }) {
+        expose({ focus });
+        return () => h('input');
+      },
+    });
+    const { wrapper } = await mountSoftphone(ActiveCallView, {
+      state: withCalls([connected()]),
+      global: { stubs: { SoftphoneDirectorySearch: Search } },
+    });
+    await wrapper.find(`[data-control="${id}"] button`).trigger('click');
+    await flushPromises();
+    expect(focus).toHaveBeenCalledTimes(1);
   });
 
   it('with one line allowed the transfer form has no mode tabs', async () => {
