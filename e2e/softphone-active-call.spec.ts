@@ -20,6 +20,7 @@ interface Scene {
 }
 
 const SCENES: Scene[] = [
+  { name: 'incoming', state: withCalls([line('a', 'incoming', { name: 'Grace Hopper', number: '*9412345678' })]) },
   { name: 'connected', state: withCalls([connected()]) },
   { name: 'held', state: withCalls([connected({ state: 'on_hold' })]) },
   { name: 'muted', state: withCalls([connected({ muted: true, autoAnswer: 'intercom' })]) },
