@@ -106,3 +106,21 @@ test('Accept shows loading until the answer settles, then the call view follows 
   await expect(page.getByTestId('hangup')).toBeEnabled();
   expect(await actions(page)).toEqual(['answer(a)']);
 });
+
+test('a full DTMF echo at 360 px keeps the last key in sight', async ({ page, serve }) => {
+  await page.setViewportSize({ width: 360, height: 900 });
+  await openSoftphone(page, serve, { view: 'active-call', state: withCalls([connected()]) });
+  await control(page, 'keypad').click();
+  const echo = page.getByTestId('dtmf-echo');
+  await expect(echo).toBeVisible();
+  // The keypad's keys are not ours to press here: 24 keys stand in the echo's text as they would.
+  const edges = await echo.evaluate((line) => {
+    const keys = line.querySelector('span')!;
+    keys.textContent = '123456789*0#123456789*0#';
+    const range = document.createRange();
+    range.setStart(keys.firstChild!, 23);
+    range.setEnd(keys.firstChild!, 24);
+    return { last: range.getBoundingClientRect().right, box: line.getBoundingClientRect().right };
+  });
+  expect(edges.last).toBeLessThanOrEqual(edges.box + 0.5);
+});
