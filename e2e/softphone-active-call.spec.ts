@@ -33,7 +33,14 @@ const SCENES: Scene[] = [
   },
   { name: 'ended', state: withCalls([connected({ state: 'ended', endCause: 'Request Timeout' })]) },
   { name: 'transfer-form', state: withCalls([connected()]), act: (page) => control(page, 'transfer').click() },
-  { name: 'keypad', state: withCalls([connected()]), act: (page) => control(page, 'keypad').click() },
+  {
+    name: 'keypad',
+    state: withCalls([connected()]),
+    act: async (page) => {
+      await control(page, 'keypad').click();
+      for (const key of '2468#') await page.locator(`[data-testid="dtmf"] [data-key="${key}"]`).click();
+    },
+  },
   {
     name: 'hostile',
     state: withCalls([connected({ name: `<b>"Quote" & 'apos'</b> ${'Long name '.repeat(29)}`, number: '', state: 'parked' as Line['state'], endCause: 'Nope' })]),
@@ -107,19 +114,20 @@ test('Accept shows loading until the answer settles, then the call view follows 
   expect(await actions(page)).toEqual(['answer(a)']);
 });
 
-test('a full DTMF echo at 360 px keeps the last key in sight', async ({ page, serve }) => {
+test('30 keys on the call keypad send 30 tones and leave the last 24 in sight at 360 px', async ({ page, serve }) => {
   await page.setViewportSize({ width: 360, height: 900 });
   await openSoftphone(page, serve, { view: 'active-call', state: withCalls([connected()]) });
   await control(page, 'keypad').click();
+  const keys = '123456789*0#123456789*0#123456';
+  for (const key of keys) await page.locator(`[data-testid="dtmf"] [data-key="${key}"]`).click();
   const echo = page.getByTestId('dtmf-echo');
-  await expect(echo).toBeVisible();
-  // The keypad's keys are not ours to press here: 24 keys stand in the echo's text as they would.
+  await expect(echo).toHaveText(keys.slice(6));
+  expect(await actions(page)).toEqual([...keys].map((key) => `sendDtmf(${key})`));
   const edges = await echo.evaluate((line) => {
-    const keys = line.querySelector('span')!;
-    keys.textContent = '123456789*0#123456789*0#';
+    const text = line.querySelector('span')!.firstChild!;
     const range = document.createRange();
-    range.setStart(keys.firstChild!, 23);
-    range.setEnd(keys.firstChild!, 24);
+    range.setStart(text, 23);
+    range.setEnd(text, 24);
     return { last: range.getBoundingClientRect().right, box: line.getBoundingClientRect().right };
   });
   expect(edges.last).toBeLessThanOrEqual(edges.box + 0.5);
