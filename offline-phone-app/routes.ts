@@ -15,13 +15,16 @@ export const offlineRouteNames = Object.freeze({
 
 export type OfflineRouteName = (typeof offlineRouteNames)[keyof typeof offlineRouteNames];
 
+// An unknown address lands on a clean dashboard: whatever query or fragment it carried is dropped.
+const toDashboard = () => ({ path: '/dashboard', query: {}, hash: '' });
+
 export const offlineRoutes: readonly RouteRecordRaw[] = Object.freeze([
-  { path: '/', redirect: '/dashboard' },
+  { path: '/', redirect: toDashboard },
   { path: '/dashboard', name: offlineRouteNames.dashboard, component: OfflineDashboard },
   { path: '/calls', name: offlineRouteNames.calls, component: OfflineCalls },
   { path: '/contacts', name: offlineRouteNames.contacts, component: OfflineContacts },
   { path: '/dial', name: offlineRouteNames.dial, component: OfflineDial },
-  { path: '/:rest(.*)*', redirect: '/dashboard' },
+  { path: '/:rest(.*)*', redirect: toDashboard },
 ]);
 
 export function createOfflineRouter(): Router {
