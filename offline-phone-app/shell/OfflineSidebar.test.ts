@@ -4,6 +4,7 @@ import { flushPromises } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { mountSoftphone } from '../../test-support/offline-app/mount-softphone';
 import { RUNNING, entry } from '../../test-support/offline-page/phone-states';
+import { createOfflineRouter } from '../routes';
 import OfflineSidebar from './OfflineSidebar.vue';
 
 const missed = (minutesAgo: number) => entry({ result: 'missed', answered_at: null }, minutesAgo);
@@ -63,6 +64,20 @@ describe('OfflineSidebar', () => {
     await nextTick();
     expect(badges()).toEqual([null, '2', null, null]);
     expect(links()[1]!.text()).toBe('Calls2');
+  });
+
+  it("under the app's own router links read \"#/calls\", and a press moves the fragment only", async () => {
+    const router = createOfflineRouter();
+    await router.push('/dashboard');
+    await router.isReady();
+    const { wrapper } = await mountSoftphone(OfflineSidebar, { state: RUNNING, global: { plugins: [router] } });
+    const links = wrapper.findAll('a.nav-item');
+    expect(links.map((l) => l.attributes('href'))).toEqual(['#/dashboard', '#/calls', '#/contacts', '#/dial']);
+    const page = window.location.pathname;
+    await links[1]!.trigger('click');
+    await flushPromises();
+    expect([window.location.pathname, window.location.hash]).toEqual([page, '#/calls']);
+    expect(wrapper.get('[aria-current="page"]').text()).toBe('Calls');
   });
 
   it('speaks Bangla', async () => {
