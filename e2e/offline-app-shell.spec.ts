@@ -86,12 +86,12 @@ test.describe('the shell', () => {
     await openSoftphone(page, serve, { view: 'shell', route: '/dashboard', state: RUNNING });
     const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
     const order: string[] = [];
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 5; i++) {
       await page.keyboard.press('Tab');
       order.push(await focused());
     }
     // The top bar holds nothing to press: the banner's button comes first, then the four sections.
-    expect(order.slice(0, 5)).toEqual(['Try Kwelo again', 'Dashboard', 'Calls', 'Contacts', 'Dial']);
+    expect(order).toEqual(['Try Kwelo again', 'Dashboard', 'Calls', 'Contacts', 'Dial']);
     const sidebar = page.getByRole('navigation', { name: 'Phone sections' });
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Shift+Tab');
