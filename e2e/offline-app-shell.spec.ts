@@ -94,7 +94,6 @@ test.describe('the shell', () => {
     expect(order).toEqual(['Try Kwelo again', 'Dashboard', 'Calls', 'Contacts', 'Dial']);
     const sidebar = page.getByRole('navigation', { name: 'Phone sections' });
     await page.keyboard.press('Shift+Tab');
-    await page.keyboard.press('Shift+Tab');
     expect(await focused()).toBe('Contacts');
     const contacts = sidebar.getByRole('link', { name: 'Contacts' });
     expect(await contacts.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid');
