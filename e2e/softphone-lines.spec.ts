@@ -62,6 +62,7 @@ const LONG = 'ক'.repeat(150) + 'N'.repeat(150);
 const SCENES: { name: string; scene: Omit<SoftphoneScene, 'mode' | 'lang'> }[] = [
   { name: 'toast-alone', scene: { view: 'toast', state: { ...RUNNING, lines: lines([ringing]) } } },
   { name: 'toast-whatsapp-long', scene: { view: 'toast', state: { ...RUNNING, lines: lines([line('r', 'incoming', { number: '', name: LONG, channel: 'whatsapp' })]) } } },
+  { name: 'toast-microphone-error', scene: { view: 'toast', state: { ...RUNNING, mediaError: 'microphone_denied', lines: lines([ringing]) } } },
   { name: 'toast-beside-call', scene: { view: 'toast', state: { ...RUNNING, lines: lines([connected, ringing]) } } },
   {
     name: 'toast-beside-call-no-hold',
@@ -90,7 +91,7 @@ for (const { name, scene } of SCENES)
         await page.emulateMedia({ reducedMotion: 'reduce' });
         await page.setViewportSize({ width: 1280, height: 800 });
         await openSoftphone(page, serve, { ...scene, mode, lang });
-        await expect(page.locator('[data-placeholder]:not([data-placeholder="SoftphoneMediaAlert"])')).toHaveCount(0);
+        await expect(page.locator('[data-placeholder]')).toHaveCount(0);
         await page.waitForTimeout(150);
         await expectAccessible(page, `${name} in ${mode} ${lang}`);
         for (const width of [360, 1280]) {

@@ -46,6 +46,16 @@ describe('SoftphoneIncomingCall', () => {
     expect(controller.calls).toEqual(['answer', 'answer', 'decline']);
   });
 
+  it('a microphone error from a refused answer shows inside the toast while the call rings', async () => {
+    const { button, controller, wrapper } = await toast();
+    await button('accept').trigger('click');
+    controller.publish({ mediaError: 'microphone_denied' });
+    controller.settle(false);
+    await flushPromises();
+    expect(wrapper.find('[role="alertdialog"] [role="alert"]').exists()).toBe(true);
+    expect(button('accept').attributes('disabled')).toBeUndefined();
+  });
+
   it.each([
     ['hold allowed, two lines', FEATURES, ['Decline', 'End & answer', 'Hold & answer'], false],
     ['hold off', { ...FEATURES, hold: false }, ['Decline', 'End & answer'], true],
