@@ -142,8 +142,11 @@ describe('SoftphoneActiveCall', () => {
 
   it('a waiting call shows its card beside the call in view, and the caller block shrinks', async () => {
     const { wrapper } = await view(withCalls([connected(), line('w', 'incoming', { number: '109' })], { activeId: 'a' }));
-    expect(wrapper.findComponent(SoftphoneWaitingCall).props('call')).toMatchObject({ id: 'w' });
-    expect(wrapper.findComponent(Avatar).props('size')).toBe('xl');
+    const card = wrapper.findComponent(SoftphoneWaitingCall);
+    expect(card.props('call')).toMatchObject({ id: 'w' });
+    // The card has an avatar of its own; the caller block's is the first one outside it.
+    const caller = wrapper.findAllComponents(Avatar).find((avatar) => !card.element.contains(avatar.element));
+    expect(caller?.props('size')).toBe('xl');
   });
 
   it('names are text only: markup, quotes and a 300-character name stay text', async () => {
