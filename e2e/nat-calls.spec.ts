@@ -1,8 +1,9 @@
 // Calls between two offices behind NAT routers, with STUN and TURN configured: with the
 // direct path open ICE takes the server-reflexive pair; with UDP between the routers
-// blocked only the relay works, and the call must still carry audio both ways.
+// blocked only the relay works, and the call must still carry audio both ways, also when
+// the callee sits behind a router that maps like a symmetric NAT.
 import { test, expect } from '../test-support/nat/fixtures';
-import { selectedPair, type SelectedPair } from '../test-support/nat/nat-network';
+import { remoteCandidateTypes, selectedPair, type SelectedPair } from '../test-support/nat/nat-network';
 import { PHONE } from '../test-support/controller-page/fixtures';
 
 const PATHS: [string, boolean, (pair: SelectedPair | null) => void][] = [
@@ -63,3 +64,26 @@ for (const [name, open, checkPair] of PATHS) {
     await expect.poll(async () => (await phone.host()).logged.map((e) => [e.number, e.result]), { timeout: 10_000 }).toEqual([[peer.user, 'answered']]);
   });
 }
+
+test('a callee behind a NAT that maps like a symmetric one, direct path blocked: its answer without a relay of its own still carries audio both ways', async ({ nat }) => {
+  await nat.network.setDirectPath(false);
+  await nat.network.setMapping(2, 'symmetric');
+  const iceServers = nat.network.iceServers();
+  const alice = await (await nat.office(1)).engine({ config: { iceServers } });
+  const bob = await (await nat.office(2)).engine({ config: { iceServers }, autoAnswer: true });
+
+  expect(await alice.call('dial', bob.user)).toBe(true);
+  await expect.poll(() => bob.lineStates()).toEqual([`${alice.user}:connected`]);
+  await alice.expectAudio();
+  await bob.expectAudio();
+  // The offer carried the caller's relay, so the answer went on the callee's server-reflexive candidate.
+  expect(await remoteCandidateTypes(bob.page)).toContain('relay');
+  expect(await remoteCandidateTypes(alice.page)).toContain('srflx');
+  expect(await remoteCandidateTypes(alice.page)).not.toContain('relay');
+  // Only the caller's relay can carry it, reaching the callee on a port its server-reflexive
+  // candidate never named (peer-reflexive), as such a NAT maps.
+  const pair = await selectedPair(bob.page);
+  expect(pair?.remote).toBe('relay');
+  expect(pair?.local).toBe('prflx');
+  await alice.call('hangup');
+});

@@ -1,8 +1,8 @@
 // Playwright fixtures for calls across the NAT test network (run under test-support/nat/nat-run):
 // one Kamailio on the public segment, the SIP and controller test pages served there, one
 // Chromium in each office. Each test gets fresh contexts, phones in the office it names, and
-// the direct path between the offices opened again at its end. A console error on any
-// page fails the test; the Kamailio and TURN logs are attached to a failure.
+// the direct path between the offices opened and the routers' plain mapping back at its end.
+// A console error on any page fails the test; the Kamailio and TURN logs are attached to a failure.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test as base, expect, type Browser, type BrowserContext } from '@playwright/test';
@@ -106,6 +106,7 @@ export const test = base.extend<{ nat: NatWorld }, { natWorker: NatWorker }>({
     await use(world);
     await world.close();
     await natWorker.network.setDirectPath(true);
+    for (const office of [1, 2] as const) await natWorker.network.setMapping(office, 'plain');
     if (testInfo.status !== testInfo.expectedStatus) {
       await testInfo.attach('kamailio.log', { body: await natWorker.kamailio.log(), contentType: 'text/plain' });
       const turnLog = await readFile(join(process.env.KWL_NAT_RUN_DIR ?? '', 'turn.log'), 'utf8').catch(() => '');

@@ -27,6 +27,11 @@ export interface NatNetwork {
   iceServers(): { urls: string | string[]; username?: string; credential?: string }[];
   /** Blocks or opens UDP between the routers' public addresses: blocked, only TURN carries media. */
   setDirectPath(open: boolean): Promise<void>;
+  /**
+   * How an office's router maps: "symmetric" gives each destination a port of its own (so
+   * the server-reflexive address is only good towards the STUN server), "plain" keeps ports.
+   */
+  setMapping(office: Office, mapping: 'plain' | 'symmetric'): Promise<void>;
   /** The system Chromium inside an office, with the page origin treated as secure. */
   launchOffice(office: Office, pageOrigin: string): Promise<Browser>;
 }
@@ -52,6 +57,12 @@ export function natNetwork(): NatNetwork {
       if (open) return;
       const routers = `{ ${ROUTERS.join(', ')} }`;
       await run('nft', ['add', 'rule', 'bridge', 'kwl_switch', 'forward', 'ip', 'saddr', routers, 'ip', 'daddr', routers, 'meta', 'l4proto', 'udp', 'drop']);
+    },
+    async setMapping(office, mapping) {
+      const router = ['netns', 'exec', `${prefix}-r${office}`, 'nft'];
+      await run('ip', [...router, 'flush', 'chain', 'ip', 'nat', 'post']);
+      const rule = ['add', 'rule', 'ip', 'nat', 'post', 'oifname', `r${office}-wan`, 'masquerade'];
+      await run('ip', [...router, ...rule, ...(mapping === 'symmetric' ? ['fully-random'] : [])]);
     },
     launchOffice(office, pageOrigin) {
       // No loopback candidates: with them, Chromium's STUN and TURN requests from 127.0.0.1
@@ -110,5 +121,14 @@ export function selectedPair(page: Page): Promise<SelectedPair | null> {
       localAddress: `${String(local?.address)}:${String(local?.port)}`,
       remoteAddress: `${String(remote?.address)}:${String(remote?.port)}`,
     };
+  });
+}
+
+/** The candidate types the far end's SDP named, on the newest peer connection of a page. */
+export function remoteCandidateTypes(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const all = (window as unknown as { kwlPeerConnections?: RTCPeerConnection[] }).kwlPeerConnections ?? [];
+    const sdp = all[all.length - 1]?.remoteDescription?.sdp ?? '';
+    return [...sdp.matchAll(/^a=candidate:.* typ (\S+)/gm)].map((m) => m[1] as string);
   });
 }

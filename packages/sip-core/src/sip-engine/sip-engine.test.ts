@@ -404,7 +404,7 @@ describe('ICE cut', () => {
     [RELAY, true, true],
     ['candidate:4 1 udp 1 1.2.3.4 5 typsrflx x', false, false],
   ])('%s under relay-only %s is good: %s', (line, relayOnly, good) => {
-    expect(isGoodCandidate(line, relayOnly)).toBe(good);
+    expect(isGoodCandidate(line, { relayOnly })).toBe(good);
   });
 
   it.each([

@@ -26,7 +26,7 @@ import {
   type RecoveredCall,
   type ReferError,
 } from './engine-types';
-import { isGoodCandidate, waitsForRelay } from './ice-cut';
+import { isGoodCandidate, type IceCutConfig } from './ice-cut';
 import {
   applySpeaker,
   attach,
@@ -615,9 +615,10 @@ export class SipEngine {
   }
 
   private wire(line: EngineLine, session: SipSession): void {
-    const relayWanted = waitsForRelay(this.config);
+    // The ICE servers and policy this call's peer connection is made with.
+    const iceConfig = { iceServers: this.config?.iceServers ?? null, relayOnly: this.config?.relayOnly ?? null };
     const now = () => this.timers.now();
-    session.on('icecandidate', (e) => this.onIceCandidate(line, e, relayWanted));
+    session.on('icecandidate', (e) => this.onIceCandidate(line, e, iceConfig));
     // The library gives its local SDP once it is ready (ours, or at gathering complete): the
     // cut is over, and a later offer (a hold, a resume) needs a cut of its own.
     session.on('sdp', (e) => {
@@ -663,9 +664,12 @@ export class SipEngine {
     attach(line, session.connection, this.media);
   }
 
-  private onIceCandidate(line: EngineLine, event: SipIceCandidateEvent, relayWanted: boolean): void {
+  private onIceCandidate(line: EngineLine, event: SipIceCandidateEvent, iceConfig: IceCutConfig): void {
     const text = event?.candidate?.candidate ?? '';
-    if (isGoodCandidate(text, relayWanted)) {
+    // The far end's offer, once the SDP being gathered is our answer to it.
+    const connection = line.connection;
+    const remoteOffer = connection?.remoteDescription?.type === 'offer' ? connection.remoteDescription.sdp : null;
+    if (isGoodCandidate(text, iceConfig, remoteOffer)) {
       this.clearIceTimer(line);
       event.ready();
       return;
