@@ -180,3 +180,8 @@ describe('OfflineDashboard', () => {
     expect(wrapper.text()).toMatch(/[\u0980-\u09FF]/);
   });
 });
+
+it('the screen alone needs no shell around it', async () => {
+  const { wrapper } = await mountSoftphone(OfflineDashboard, { state: RUNNING, route: '/dashboard' });
+  expect(wrapper.get('h1').text()).toBe('Dashboard');
+});
