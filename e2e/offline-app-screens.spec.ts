@@ -1,0 +1,105 @@
+// The offline screens in Chromium under the offline page's policy, over the fake controller: axe in
+// light and dark, screenshots in both languages at phone and desktop widths, and hostile names.
+import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe';
+import { actions, currentPath, openSoftphone } from './softphone-fixture';
+import { FEATURES, ME, contact, entry, type State } from '../test-support/offline-page/phone-states';
+
+const RUNNING: State = { phase: 'running', registration: 'registered', me: ME, features: FEATURES };
+const DIRECTORY = [contact('Grace Hopper', '102'), contact('Alan Turing', '310'), contact('রহিম উদ্দিন', '1050'), contact('Katherine Johnson', '415')];
+const missed = (extra: Parameters<typeof entry>[0], minutesAgo: number) => entry({ result: 'missed', answered_at: null, ...extra }, minutesAgo);
+
+const FULL: State = {
+  ...RUNNING,
+  node: { index: 1, count: 3, role: 'backup' },
+  offlineUntil: Date.now() + 3 * 86_400_000,
+  expiresAt: Date.now() + 14 * 86_400_000,
+  directory: DIRECTORY,
+  emergency: ['999', '112'],
+  recents: [
+    missed({ number: '102' }, 3),
+    missed({ number: '01799000000' }, 40),
+    missed({ number: null }, 90),
+    entry({ direction: 'outbound', number: '310', result: 'answered' }, 120),
+    entry({ direction: 'inbound', number: '415', result: 'answered' }, 60 * 26),
+  ],
+};
+const EMPTY: State = { ...RUNNING, me: { displayName: '', extension: '' }, registration: 'error', emergency: [], directory: [], recents: [] };
+
+const SCREENS = ['dashboard', 'calls', 'contacts', 'dial'] as const;
+const LOOKS = [
+  { mode: 'light', lang: 'en' },
+  { mode: 'dark', lang: 'en' },
+  { mode: 'light', lang: 'bn' },
+  { mode: 'dark', lang: 'bn' },
+] as const;
+const WIDTHS = [360, 1280];
+
+async function favourite(page: Page, number: string) {
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [`kwl-op:favourites:${ME.extension}`, JSON.stringify([number])] as const);
+}
+
+/** Nothing sticks out sideways: the page never scrolls horizontally. */
+async function expectNoSidewaysScroll(page: Page, what: string) {
+  const { scroll, client } = await page.evaluate(() => ({ scroll: document.documentElement.scrollWidth, client: document.documentElement.clientWidth }));
+  expect(scroll, `${what} fits its width`).toBeLessThanOrEqual(client);
+}
+
+for (const screen of SCREENS)
+  for (const [data, state] of [['with data', FULL], ['empty', EMPTY]] as const)
+    for (const look of LOOKS)
+      test(`${screen} ${data} in ${look.mode} ${look.lang}: no serious axe finding, screenshots at 360 and 1280`, async ({ page, serve }, info) => {
+        await page.emulateMedia({ reducedMotion: 'reduce' });
+        for (const width of WIDTHS) {
+          await page.setViewportSize({ width, height: 900 });
+          await openSoftphone(page, serve, { view: 'screen', route: `/${screen}`, state, ...look });
+          if (state === FULL) {
+            await favourite(page, '102');
+            await openSoftphone(page, serve, { view: 'screen', route: `/${screen}`, state, ...look });
+          }
+          await expect(page.locator('.app-content-scroll > *').first()).toBeAttached();
+          await page.waitForTimeout(150);
+          const name = `${screen} ${data} ${look.mode} ${look.lang} ${width}`;
+          await expectAccessible(page, name);
+          await expectNoSidewaysScroll(page, name);
+          await page.screenshot({ path: info.outputPath(`offline-${screen}-${data.replace(' ', '-')}-${look.mode}-${look.lang}-${width}.png`), fullPage: true });
+        }
+      });
+
+const HOSTILE = '<img src=x onerror="window.__pwned=1">"quoted" & \'single\'';
+const LONG = 'Bartholomew '.repeat(25).trim().slice(0, 300);
+
+test('hostile names stay text and fit: markup, quotes, 300 characters, an empty number', async ({ page, serve }, info) => {
+  await page.setViewportSize({ width: 360, height: 900 });
+  const state: State = {
+    ...RUNNING,
+    directory: [contact(HOSTILE, '201'), contact(LONG, '202')],
+    recents: [missed({ number: '', name: null }, 1), missed({ number: '555', name: HOSTILE }, 2), missed({ number: '556', name: LONG }, 3)],
+  };
+  for (const screen of ['dashboard', 'contacts'] as const) {
+    await openSoftphone(page, serve, { view: 'screen', route: `/${screen}`, state });
+    await expect(page.getByText(HOSTILE, { exact: true }).first()).toBeVisible();
+    await expect(page.locator('.app-content-scroll img')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    await expectNoSidewaysScroll(page, screen);
+    await page.screenshot({ path: info.outputPath(`offline-${screen}-hostile-360.png`), fullPage: true });
+  }
+  await openSoftphone(page, serve, { view: 'screen', route: '/dashboard', state });
+  const unknown = page.locator('[data-missed-row]').first();
+  await expect(unknown).toContainText('Unknown number');
+  await expect(unknown.locator('[data-call-back]')).toHaveCount(0);
+});
+
+test('See all opens the missed calls; a call back dials; nothing dials by itself on the dial screen', async ({ page, serve }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await openSoftphone(page, serve, { view: 'screen', route: '/dashboard', state: FULL });
+  await page.locator('[data-call-back]').first().click();
+  expect(await actions(page)).toEqual(['dial(102,)']);
+  await page.locator('[data-see-all]').click();
+  await expect.poll(() => currentPath(page)).toBe('/calls?filter=missed');
+  await expect(page.locator('[data-calls-filter] [aria-selected="true"]')).toHaveText('Missed');
+  await openSoftphone(page, serve, { view: 'screen', route: '/dial', state: { ...FULL, registration: 'error' } });
+  await expect(page.locator('[data-emergency]')).toHaveText("Emergency: 999, 112 · Can't connect");
+  expect(await actions(page)).toEqual([]);
+});
