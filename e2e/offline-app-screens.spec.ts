@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { actions, currentPath, openSoftphone } from './softphone-fixture';
 import { FEATURES, ME, contact, entry, type State } from '../test-support/offline-page/phone-states';
+import type { SoftphoneTest } from '../test-support/ui-kit/fixture/softphone/main';
 
 const RUNNING: State = { phase: 'running', registration: 'registered', me: ME, features: FEATURES };
 const DIRECTORY = [contact('Grace Hopper', '102'), contact('Alan Turing', '310'), contact('রহিম উদ্দিন', '1050'), contact('Katherine Johnson', '415')];
@@ -36,8 +37,15 @@ const LOOKS = [
 ] as const;
 const WIDTHS = [360, 1280];
 
-async function favourite(page: Page, number: string) {
-  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [`kwl-op:favourites:${ME.extension}`, JSON.stringify([number])] as const);
+/** Stores a favourite in this page's storage and mounts the screen again over it (each open is a new origin). */
+async function withFavourite(page: Page, number: string, route: string, state: State) {
+  await page.evaluate(
+    async ([key, value, at, s]) => {
+      localStorage.setItem(key, value);
+      await (window as unknown as { softphoneTest: SoftphoneTest }).softphoneTest.mount('screen', s, at);
+    },
+    [`kwl-op:favourites:${ME.extension}`, JSON.stringify([number]), route, state] as const,
+  );
 }
 
 /** Nothing sticks out sideways: the page never scrolls horizontally. */
@@ -53,11 +61,10 @@ for (const screen of SCREENS)
         await page.emulateMedia({ reducedMotion: 'reduce' });
         for (const width of WIDTHS) {
           await page.setViewportSize({ width, height: 900 });
-          await openSoftphone(page, serve, { view: 'screen', route: `/${screen}`, state, ...look });
-          if (state === FULL) {
-            await favourite(page, '102');
-            await openSoftphone(page, serve, { view: 'screen', route: `/${screen}`, state, ...look });
-          }
+          // The dial screen with data shows the emergency line of a phone still connecting.
+          const shown = screen === 'dial' && state === FULL ? { ...state, registration: 'connecting' as const } : state;
+          await openSoftphone(page, serve, { view: 'screen', route: `/${screen}`, state: shown, ...look });
+          if (state === FULL) await withFavourite(page, '102', `/${screen}`, shown);
           await expect(page.locator('.app-content-scroll > *').first()).toBeAttached();
           await page.waitForTimeout(150);
           const name = `${screen} ${data} ${look.mode} ${look.lang} ${width}`;
