@@ -110,3 +110,29 @@ test('See all opens the missed calls; a call back dials; nothing dials by itself
   await expect(page.locator('[data-emergency]')).toHaveText("Emergency: 999, 112 · Can't connect");
   expect(await actions(page)).toEqual([]);
 });
+
+test('by keyboard: the calls filter moves with the arrows; contacts search in Bengali digits, a star toggled with Space, Escape clearing the search', async ({ page, serve }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await openSoftphone(page, serve, { view: 'screen', route: '/calls', state: FULL });
+  await page.locator('input[data-calls-search]').focus();
+  await page.keyboard.press('Tab');
+  await expect(page.locator('[data-calls-filter] [role="tab"]').first()).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.locator('[data-calls-filter] [aria-selected="true"]')).toHaveText('Outgoing');
+
+  await openSoftphone(page, serve, { view: 'screen', route: '/contacts', state: FULL, lang: 'bn' });
+  await page.locator('input[data-contacts-search]').fill('উদ্দিন');
+  await expect(page.locator('[data-contact-row]')).toHaveCount(1);
+  await page.locator('input[data-contacts-search]').fill('১০৫');
+  await expect(page.locator('[data-contacts-empty]')).toBeVisible();
+  await page.locator('input[data-contacts-search]').fill('105');
+  await expect(page.locator('[data-contact-row] [data-name]')).toHaveText(['রহিম উদ্দিন']);
+  const star = page.locator('[data-star]').first();
+  await star.focus();
+  await page.keyboard.press('Space');
+  await expect(star).toHaveAttribute('aria-pressed', 'true');
+  await page.locator('input[data-contacts-search]').focus();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-contact-row]')).toHaveCount(DIRECTORY.length);
+});
