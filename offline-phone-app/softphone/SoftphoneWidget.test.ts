@@ -197,8 +197,8 @@ describe('SoftphoneWidget opening on an answer', () => {
 describe('SoftphoneWidget return-to-call pill', () => {
   it('leads back to one call with its caller and timer', async () => {
     const { store } = await widget({ ...RUNNING, lines: lines([connected('a', { connectedAt: NOW - 65_000 })]) });
-    expect(pill()!.getAttribute('aria-label')).toBe('Return to the call with Bob');
-    expect([...pill()!.children].map((e) => e.textContent)).toEqual(['', 'Bob', '1:05']);
+    expect(pill()!.getAttribute('aria-label')).toBe('Return to the call with Bob, 1:05');
+    expect([...pill()!.children].map((e) => e.textContent)).toEqual(['', 'Bob', ' 1:05']);
     vi.advanceTimersByTime(1000);
     await nextTick();
     expect(pill()!.textContent).toContain('1:06');
@@ -209,8 +209,8 @@ describe('SoftphoneWidget return-to-call pill', () => {
 
   it('counts two calls, with a badge of one more hidden from assistive technology', async () => {
     await widget({ ...RUNNING, lines: lines([connected(), line('h', 'on_hold', { number: '103', connectedAt: NOW })]) });
-    expect(pill()!.getAttribute('aria-label')).toBe('Return to your 2 calls');
-    const badge = [...pill()!.querySelectorAll('[aria-hidden="true"]')].map((e) => e.textContent);
+    expect(pill()!.getAttribute('aria-label')).toBe('Return to your 2 calls, Bob +1, 0:00');
+    const badge = [...pill()!.querySelectorAll('[aria-hidden="true"]')].map((e) => e.textContent!.trim());
     expect(badge).toContain('+1');
   });
 

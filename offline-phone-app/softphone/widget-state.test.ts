@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { callerLabelOf, extraCallsBadge, pillTextOf, ringingCallOf, secondsLeft, wasAnswered } from './widget-state';
+import { callerLabelOf, extraCallsBadge, pillNameOf, pillTextOf, ringingCallOf, secondsLeft, wasAnswered } from './widget-state';
 
 describe('the ringing call', () => {
   const calls = [
@@ -45,6 +45,18 @@ describe('the return-to-call pill', () => {
     [3, { key: 'softphone.widget.return_to_calls', values: { count: 3 } }, '+2'],
   ])('with %i calls', (count, text, badge) => {
     expect([pillTextOf(count, 'Bob'), extraCallsBadge(count)]).toEqual([text, badge]);
+  });
+});
+
+describe("the pill's accessible name", () => {
+  it.each([
+    ['one call', 'Return to the call with Bob', 1, 'Bob', '1:05', 'Return to the call with Bob, 1:05'],
+    ['one call being set up', 'Return to the call with Bob', 1, 'Bob', '', 'Return to the call with Bob'],
+    ['two calls', 'Return to your 2 calls', 2, 'Bob', '1:05', 'Return to your 2 calls, Bob +1, 1:05'],
+    ['three calls, no timer', 'Return to your 3 calls', 3, 'Bob', '', 'Return to your 3 calls, Bob +2'],
+    ['two calls, no caller', 'Return to your 2 calls', 2, '', '0:01', 'Return to your 2 calls, +1, 0:01'],
+  ])('%s', (_, label, count, caller, timer, name) => {
+    expect(pillNameOf(label, count, caller, timer)).toBe(name);
   });
 });
 

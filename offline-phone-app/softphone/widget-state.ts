@@ -26,6 +26,15 @@ export function pillTextOf(phoneCallCount: number, callerLabel: string): PillTex
     : { key: 'softphone.widget.return_to_call', values: { name: callerLabel } };
 }
 
+/**
+ * The pill's accessible name: its label, then what it shows that the label does not say, so that
+ * the name holds every visible word (a speech user says what they see).
+ */
+export function pillNameOf(label: string, phoneCallCount: number, callerLabel: string, timer: string): string {
+  const shown = phoneCallCount > 1 ? [[callerLabel, extraCallsBadge(phoneCallCount)].filter(Boolean).join(' '), timer] : [timer];
+  return [label, ...shown].filter(Boolean).join(', ');
+}
+
 /** "+1" beside the caller for two calls; nothing for one. */
 export function extraCallsBadge(phoneCallCount: number): string {
   return phoneCallCount > 1 ? `+${phoneCallCount - 1}` : '';
