@@ -4,7 +4,7 @@ import { defineComponent, nextTick } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { mountSoftphone } from '../../test-support/offline-app/mount-softphone';
 import { RUNNING, line, lines, type State } from '../../test-support/offline-page/phone-states';
-import { Tooltip } from '../../ui-kit';
+import { Select, Tooltip } from '../../ui-kit';
 import OfflineSoftphoneSettings from './OfflineSoftphoneSettings.vue';
 import SoftphoneActiveCall from './SoftphoneActiveCall.vue';
 import SoftphoneDialpad from './SoftphoneDialpad.vue';
@@ -46,8 +46,10 @@ describe('SoftphonePanel frame', () => {
   });
 
   it('takes focus when it opens, unless focus is already inside it', async () => {
-    const { wrapper } = await panel();
+    const { wrapper } = await panel({ ...RUNNING, phase: 'unavailable' });
     expect(document.activeElement).toBe(wrapper.get('section').element);
+    wrapper.unmount();
+    document.body.innerHTML = '';
 
     const inside = await mountSoftphone(
       defineComponent({
@@ -57,7 +59,7 @@ describe('SoftphonePanel frame', () => {
           (this.$el as HTMLElement).querySelector<HTMLElement>('button')?.focus();
         },
       }),
-      { state: RUNNING, attachTo: document.body },
+      { state: { ...RUNNING, phase: 'unavailable' }, attachTo: document.body },
     );
     await nextTick();
     expect(document.activeElement).toBe(inside.wrapper.get('button').element);
@@ -223,7 +225,7 @@ describe('SoftphonePanel reconnect', () => {
 describe('SoftphonePanel offline branches', () => {
   it('never loads presence or picks an extension, and shows no other-tab footer', async () => {
     const { wrapper, controller } = await panel();
-    expect(wrapper.find('[role="combobox"]').exists()).toBe(false);
+    expect(wrapper.findComponent(Select).exists()).toBe(false);
     expect(wrapper.text()).not.toContain('another window');
     expect(controller.calls).toEqual([]);
   });
