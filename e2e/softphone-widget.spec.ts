@@ -107,3 +107,23 @@ test('the floating panel keeps its height cap', async ({ page, serve }) => {
   await phoneButton(page).click();
   expect(await panel(page).evaluate((el) => getComputedStyle(el).maxHeight)).toBe('360px');
 });
+
+test('a call answered on the desktop notification opens the panel on the call', async ({ page, serve }) => {
+  await openSoftphone(page, serve, { view: 'widget', state: { ...RUNNING, lines: lines([line('r', 'incoming', { name: 'Karim Uddin', number: '305' })]) } });
+  await expect(panel(page)).toHaveCount(0);
+  await publish(page, { lines: lines([line('r', 'connected', { name: 'Karim Uddin', number: '305', connectedAt: Date.now() })]) });
+  await expect(panel(page)).toBeVisible();
+  await expect(panel(page)).toContainText('Karim Uddin');
+  await expect(phoneButton(page)).toHaveAccessibleName('Close phone');
+  expect(await actions(page)).toEqual([]);
+});
+
+test('during a feature-code call the panel refuses a reconnect and no pill shows', async ({ page, serve }) => {
+  await openSoftphone(page, serve, { view: 'widget', state: { ...RUNNING, lines: lines([line('f', 'connected', { direction: 'outgoing', number: '*81' })]) } });
+  await expect(page.locator('.softphone-return-pill')).toHaveCount(0);
+  await phoneButton(page).click();
+  const reconnect = panel(page).getByRole('button', { name: 'Reconnect' });
+  await expect(reconnect).toBeDisabled();
+  await reconnect.hover({ force: true });
+  await expect(page.getByRole('tooltip')).toHaveText("Can't reconnect during a call");
+});
