@@ -127,3 +127,13 @@ test('during a feature-code call the panel refuses a reconnect and no pill shows
   await reconnect.hover({ force: true });
   await expect(page.getByRole('tooltip')).toHaveText("Can't reconnect during a call");
 });
+
+test('removing the widget during a call calls nothing on the controller and unmarks the document', async ({ page, serve }) => {
+  await openSoftphone(page, serve, { view: 'widget', state: { ...RUNNING, lines: lines([line('a', 'connected', { name: 'Nusrat Jahan', connectedAt: Date.now() })]) } });
+  await phoneButton(page).click();
+  await expect(panel(page)).toBeVisible();
+  await page.evaluate(() => (window as unknown as { softphoneTest: { unmount(): void } }).softphoneTest.unmount());
+  await expect(phoneButton(page)).toHaveCount(0);
+  await expect(page.locator('html')).not.toHaveClass(/has-softphone-fab/);
+  expect(await actions(page)).toEqual([]);
+});
