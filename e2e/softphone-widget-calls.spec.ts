@@ -77,3 +77,13 @@ test("keyboard only: a ringing call's Accept, reached by Tab, answers and opens 
   await expect(toast).toHaveCount(0);
   await expect(page.locator('.softphone-return-pill')).toHaveCount(0);
 });
+
+test('Escape in the toast does nothing', async ({ page, serve }) => {
+  await openSoftphone(page, serve, { view: 'widget', state: { ...IDLE, lines: lines([line('r', 'incoming', { name: 'Karim Uddin', number: '305' })]) } });
+  await tabTo(page, 'Decline');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await expect(page.getByRole('alertdialog').getByRole('button', { name: 'Decline' })).toBeFocused();
+  await expect(panel(page)).toHaveCount(0);
+  expect(await actions(page)).toEqual([]);
+});
