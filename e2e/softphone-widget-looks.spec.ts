@@ -80,7 +80,7 @@ const SCENES: Scene[] = [
       await page.getByRole('dialog').getByRole('navigation').getByRole('button').nth(1).click();
     },
   },
-  { name: 'settings', state: IDLE, act: async (page) => (await openPanel(page), page.locator('section header button').nth(1).click()) },
+  { name: 'settings', state: IDLE, act: async (page) => (await openPanel(page), page.locator('.softphone-panel-header button').nth(1).click()) },
   { name: 'embedded-panel', view: 'panel', state: IDLE },
   { name: 'over-screen', view: 'widget-screen', state: { ...IDLE, lines: lines([talking, line('h', 'on_hold', { number: '302', connectedAt: now })]) } },
 ];

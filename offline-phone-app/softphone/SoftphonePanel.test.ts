@@ -73,8 +73,8 @@ describe('SoftphonePanel frame', () => {
 
   it('shows the status, and the own extension with its name', async () => {
     const { wrapper } = await panel();
-    expect(wrapper.get('header').text()).toContain('Ready');
-    expect(wrapper.get('header p:last-of-type').text()).toBe('Ext. 201 · Ada Lovelace');
+    expect(wrapper.get('.softphone-panel-header').text()).toContain('Ready');
+    expect(wrapper.get('.softphone-panel-header p:last-of-type').text()).toBe('Ext. 201 · Ada Lovelace');
   });
 
   it.each<[string, State, string]>([
@@ -85,22 +85,22 @@ describe('SoftphonePanel frame', () => {
     ['starting', { ...RUNNING, phase: 'stopped' }, 'Not set up'],
   ])('reads %s as %s', async (_, state, text) => {
     const { wrapper } = await panel(state);
-    expect(wrapper.get('header').text()).toContain(text);
+    expect(wrapper.get('.softphone-panel-header').text()).toContain(text);
   });
 
   it('writes the extension line without a name when there is none, and none without an own extension', async () => {
     const { wrapper, controller } = await panel({ ...RUNNING, me: { displayName: '', extension: '305' } });
-    expect(wrapper.get('header').text()).toContain('Ext. 305');
-    expect(wrapper.get('header').text()).not.toContain('·');
+    expect(wrapper.get('.softphone-panel-header').text()).toContain('Ext. 305');
+    expect(wrapper.get('.softphone-panel-header').text()).not.toContain('·');
     controller.publish({ me: null });
     await nextTick();
-    expect(wrapper.get('header').text()).not.toContain('Ext.');
+    expect(wrapper.get('.softphone-panel-header').text()).not.toContain('Ext.');
   });
 
   it('keeps a name with markup as text', async () => {
     const { wrapper } = await panel({ ...RUNNING, me: { displayName: '<b>"Ada"</b> & co', extension: '201' } });
-    expect(wrapper.get('header').text()).toContain('<b>"Ada"</b> & co');
-    expect(wrapper.find('header b').exists()).toBe(false);
+    expect(wrapper.get('.softphone-panel-header').text()).toContain('<b>"Ada"</b> & co');
+    expect(wrapper.find('.softphone-panel-header b').exists()).toBe(false);
   });
 
   it('speaks Bangla', async () => {

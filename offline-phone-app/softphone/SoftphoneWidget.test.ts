@@ -274,7 +274,7 @@ describe('SoftphoneWidget Escape', () => {
   it('leaves the panel open when something inside took the Escape first', async () => {
     const { wrapper, store } = await opened();
     const panel = wrapper.findComponent(SoftphonePanel).element as HTMLElement;
-    const inner = panel.querySelector('header')!;
+    const inner = panel.querySelector('.softphone-panel-header')!;
     inner.addEventListener('keydown', (e) => e.stopPropagation());
     escape(inner.querySelector('button')!);
     await nextTick();
