@@ -7,6 +7,7 @@ import { mountSoftphone } from '../../test-support/offline-app/mount-softphone';
 import { RUNNING, entry, type State } from '../../test-support/offline-page/phone-states';
 import type { CallLogEntry } from '../../packages/sip-core/src/offline-phone/call-log';
 import OfflineCalls from './OfflineCalls.vue';
+import SoftphoneHistory from '../softphone/SoftphoneHistory.vue';
 
 const Routed = defineComponent({ render: () => h(RouterView) });
 
@@ -69,7 +70,7 @@ describe('OfflineCalls', () => {
     const { wrapper, store } = await show('/calls', { recents });
     store.historyQuery = { search, filter: 'all' };
     await nextTick();
-    expect(wrapper.find('[data-placeholder="SoftphoneHistory"]').exists()).toBe(history);
+    expect(wrapper.findComponent(SoftphoneHistory).exists()).toBe(history);
     expect(wrapper.find('[data-no-match]').exists()).toBe(!history);
     if (!history) expect(wrapper.get('[data-no-match]').text()).toContain('No calls found');
   });
