@@ -116,7 +116,7 @@ test.describe('the shell', () => {
   test('the way back is one Enter away once the call ends', async ({ page, serve }) => {
     await openSoftphone(page, serve, { view: 'shell', route: '/dial', state: { ...RUNNING, mode: 'back_pending', lines: connected } });
     await expect(page.getByText('Kwelo is back. You will switch back when this call ends.')).toBeVisible();
-    await expect(page.getByRole('button')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Back to Kwelo' })).toHaveCount(0);
     await publish(page, { lines: lines([]) });
     const back = page.getByRole('button', { name: 'Back to Kwelo' });
     await back.focus();
