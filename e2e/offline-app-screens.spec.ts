@@ -6,6 +6,7 @@ import { expectAccessible } from './axe';
 import { actions, currentPath, openSoftphone } from './softphone-fixture';
 import { FEATURES, ME, contact, entry, type State } from '../test-support/offline-page/phone-states';
 import type { SoftphoneTest } from '../test-support/ui-kit/fixture/softphone/main';
+import { LOOKS } from './ui-kit-looks';
 
 const RUNNING: State = { phase: 'running', registration: 'registered', me: ME, features: FEATURES };
 const DIRECTORY = [contact('Grace Hopper', '102'), contact('Alan Turing', '310'), contact('রহিম উদ্দিন', '1050'), contact('Katherine Johnson', '415')];
@@ -29,12 +30,6 @@ const FULL: State = {
 const EMPTY: State = { ...RUNNING, me: { displayName: '', extension: '' }, registration: 'error', emergency: [], directory: [], recents: [] };
 
 const SCREENS = ['dashboard', 'calls', 'contacts', 'dial'] as const;
-const LOOKS = [
-  { mode: 'light', lang: 'en' },
-  { mode: 'dark', lang: 'en' },
-  { mode: 'light', lang: 'bn' },
-  { mode: 'dark', lang: 'bn' },
-] as const;
 const WIDTHS = [360, 1280];
 
 /** Stores a favourite in this page's storage and mounts the screen again over it (each open is a new origin). */

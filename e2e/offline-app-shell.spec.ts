@@ -6,6 +6,7 @@ import { test, expect } from './fixtures';
 import { expectAccessible } from './axe';
 import { actions, currentPath, openSoftphone, publish } from './softphone-fixture';
 import { ME, RUNNING, entry, line, lines, type State } from '../test-support/offline-page/phone-states';
+import { LOOKS } from './ui-kit-looks';
 
 const EXPIRES = Date.UTC(2027, 0, 15, 8, 0);
 const BACKUP = { index: 1, count: 2, role: 'backup' as const };
@@ -27,12 +28,6 @@ const SHELL_SCENES: { name: string; state: State }[] = [
 ];
 const UNAVAILABLE_SCENES = ['no_profile', 'expired', 'bad_signature', 'rollback'] as const;
 
-const LOOKS = [
-  { mode: 'light', lang: 'en' },
-  { mode: 'dark', lang: 'en' },
-  { mode: 'light', lang: 'bn' },
-  { mode: 'dark', lang: 'bn' },
-] as const;
 const WIDTHS = [360, 1280];
 
 async function noSideways(page: Page, what: string): Promise<void> {

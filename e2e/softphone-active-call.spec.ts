@@ -5,6 +5,7 @@ import { test, expect } from './fixtures';
 import { expectAccessible } from './axe';
 import { actions, openSoftphone, publish, settle } from './softphone-fixture';
 import { RUNNING, line, lines, type Line, type State } from '../test-support/offline-page/phone-states';
+import { LOOKS } from './ui-kit-looks';
 
 const NOW = Date.UTC(2026, 0, 5, 9, 30, 0);
 const connected = (extra: Partial<Line> = {}) =>
@@ -47,12 +48,6 @@ const SCENES: Scene[] = [
   },
 ];
 
-const LOOKS = [
-  { mode: 'light', lang: 'en' },
-  { mode: 'dark', lang: 'en' },
-  { mode: 'light', lang: 'bn' },
-  { mode: 'dark', lang: 'bn' },
-] as const;
 
 for (const scene of SCENES)
   for (const look of LOOKS)

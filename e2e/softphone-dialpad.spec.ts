@@ -5,6 +5,7 @@ import { test, expect } from './fixtures';
 import { expectAccessible } from './axe';
 import { actions, openSoftphone, settle } from './softphone-fixture';
 import { contact, entry, RUNNING, type State } from '../test-support/offline-page/phone-states';
+import { LOOKS } from './ui-kit-looks';
 
 const DIRECTORY = [
   contact('Alam Khan', '101'),
@@ -124,12 +125,6 @@ const SCENES: Scene[] = [
   },
   { name: 'microphone-error', state: { ...STATE, mediaError: 'microphone_denied', registration: 'connecting' } },
 ];
-const LOOKS = [
-  { mode: 'light', lang: 'en' },
-  { mode: 'dark', lang: 'en' },
-  { mode: 'light', lang: 'bn' },
-  { mode: 'dark', lang: 'bn' },
-] as const;
 
 test.describe('dial pad looks', () => {
   for (const scene of SCENES)

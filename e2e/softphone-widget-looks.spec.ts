@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { openSoftphone } from './softphone-fixture';
 import { RUNNING, contact, entry, line, lines, type State } from '../test-support/offline-page/phone-states';
+import { LOOKS } from './ui-kit-looks';
 
 const now = Date.now();
 const DIRECTORY = [
@@ -85,12 +86,6 @@ const SCENES: Scene[] = [
   { name: 'over-screen', view: 'widget-screen', state: { ...IDLE, lines: lines([talking, line('h', 'on_hold', { number: '302', connectedAt: now })]) } },
 ];
 
-const LOOKS = [
-  { mode: 'light', lang: 'en' },
-  { mode: 'dark', lang: 'en' },
-  { mode: 'light', lang: 'bn' },
-  { mode: 'dark', lang: 'bn' },
-] as const;
 
 for (const scene of SCENES)
   for (const look of LOOKS)

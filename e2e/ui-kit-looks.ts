@@ -12,12 +12,13 @@ export interface LookScene {
   act?: (page: Page) => Promise<void>;
 }
 
-const LOOKS = [
+/** Every look a page is tried in: light and dark, English and Bangla. */
+export const LOOKS = [
   { mode: 'light', lang: 'en' },
   { mode: 'dark', lang: 'en' },
   { mode: 'light', lang: 'bn' },
   { mode: 'dark', lang: 'bn' },
-];
+] as const;
 
 export function testLooks(scenes: LookScene[]): void {
   for (const scene of scenes)

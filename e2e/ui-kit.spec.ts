@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { offlinePageCsp } from '../main/offline/origins';
 import { uiKitFixtureFolder } from '../test-support/ui-kit/fixture/build';
 import type { StaticServer } from '../test-support/static-server';
+import { LOOKS } from './ui-kit-looks';
 
 type Serve = (folder: string, options?: { csp?: string }) => Promise<StaticServer>;
 
@@ -156,12 +157,6 @@ test('a broken picture turns the avatar to its initials', async ({ page, serve }
 });
 
 const FIXTURES = ['tokens', 'icons', 'alert', 'display'];
-const LOOKS = [
-  { mode: 'light', lang: 'en' },
-  { mode: 'dark', lang: 'en' },
-  { mode: 'light', lang: 'bn' },
-  { mode: 'dark', lang: 'bn' },
-];
 for (const fixture of FIXTURES)
   for (const look of LOOKS)
     test(`${fixture} in ${look.mode} ${look.lang}: no serious axe finding, screenshot`, async ({ page, serve }, info) => {
