@@ -85,6 +85,15 @@ test.describe('dial pad', () => {
     await expect(field(page)).toHaveValue('+00');
   });
 
+  test('a key clicked with the mouse leaves the focus in the field, so typing goes on there', async ({ page, serve }) => {
+    await openSoftphone(page, serve, { view: 'dialpad', state: STATE });
+    await field(page).click();
+    await page.getByRole('button', { name: 'Key 5' }).click();
+    await expect(field(page)).toBeFocused();
+    await page.keyboard.type('67');
+    await expect(field(page)).toHaveValue('567');
+  });
+
   test('a 300-character name and a name with markup and quotes stay text and keep the layout', async ({ page, serve }, info) => {
     await page.setViewportSize({ width: 360, height: 700 });
     const long = 'Ab'.repeat(150);
