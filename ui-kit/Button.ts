@@ -2,16 +2,11 @@
 import { computed, defineComponent, h, inject, ref, type PropType, type VNode } from 'vue';
 import Icon from './Icon';
 import Tooltip from './Tooltip.vue';
-import { buttonAriaLabel, buttonSize, buttonTooltipText, buttonVariant } from './button-style';
+import { BUTTON_BASE, buttonAriaLabel, buttonSize, buttonTooltipText, buttonVariant } from './button-style';
 import { SMALL_SCREEN_QUERY, useMediaQuery } from './media-query';
 import { safeHref } from './safe-href';
 import { slotText } from './slot-text';
 import { TOOLTIP_WRAPPED } from './tooltip';
-
-const BASE =
-  'kw:inline-flex kw:items-center kw:justify-center kw:font-medium kw:whitespace-nowrap kw:select-none kw:cursor-pointer ' +
-  'kw:transition-[color,background-color,box-shadow,filter] kw:duration-100 focus-ring ' +
-  'kw:disabled:opacity-50 kw:disabled:pointer-events-none kw:aria-disabled:opacity-50 kw:aria-disabled:pointer-events-none';
 
 export const Button = defineComponent({
   name: 'Button',
@@ -79,7 +74,7 @@ export const Button = defineComponent({
         ariaLabelledby: attrs['aria-labelledby'],
       });
       const classes = [
-        BASE,
+        BUTTON_BASE,
         buttonVariant(props.variant),
         sizing.box,
         props.iconOnly ? `${sizing.square} kw:px-0` : '',

@@ -1,5 +1,11 @@
 // Button tables (looks and sizes) and the rule that gives a Button its automatic tooltip.
 
+/** Every Button's classes, whatever its look and size. */
+export const BUTTON_BASE =
+  'kw:inline-flex kw:items-center kw:justify-center kw:font-medium kw:whitespace-nowrap kw:select-none kw:cursor-pointer ' +
+  'kw:transition-[color,background-color,box-shadow,filter] kw:duration-100 focus-ring ' +
+  'kw:disabled:opacity-50 kw:disabled:pointer-events-none kw:aria-disabled:opacity-50 kw:aria-disabled:pointer-events-none';
+
 export const BUTTON_VARIANTS: Readonly<Record<string, string>> = {
   primary: 'kw:bg-accent-solid kw:text-accent-on kw:font-semibold kw:shadow-xs kw:hover:brightness-110 kw:active:brightness-95',
   secondary:
