@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { mountKit } from '../test-support/ui-kit/mount';
 import fc from 'fast-check';
 import Avatar from './Avatar.vue';
-import { AVATAR_PALETTE, avatarGradient, avatarHash, avatarInitials } from './avatar';
+import { AVATAR_PALETTE, avatarBoxClasses, avatarGradient, avatarHash, avatarInitials } from './avatar';
 
 const box = (w: ReturnType<typeof mountKit>) => w.find('[title], span > span').element as HTMLElement;
 
@@ -48,6 +48,23 @@ describe('Avatar', () => {
 
   it('shows no dot without a status', () => {
     expect(mountKit(Avatar, { props: { name: 'abc' } }).findAll('span > span')).toHaveLength(1);
+  });
+
+  it.each([
+    [{ shape: 'circle', ring: false, picture: false }, ['kw:rounded-full', 'kw:shadow-[inset_0_1px_0_rgba(255,255,255,0.18)]'], ['kw:border-panel']],
+    [{ shape: 'square', ring: true, picture: true }, ['kw:rounded-sm', 'kw:border-2', 'kw:border-panel'], ['kw:rounded-full', 'kw:shadow-[inset_0_1px_0_rgba(255,255,255,0.18)]']],
+  ])('box classes for %j', (look, present, absent) => {
+    const classes = avatarBoxClasses({ size: 'xl', text: 'kw:text-lg', ...look }).split(' ');
+    expect(classes).toEqual(expect.arrayContaining(['kw:w-12', 'kw:h-12', 'kw:text-lg', 'kw:overflow-hidden', ...present]));
+    for (const cls of absent) expect(classes).not.toContain(cls);
+  });
+
+  it('a picture that fails keeps the ring and gains the initials\' colour', async () => {
+    const wrapper = mountKit(Avatar, { props: { name: 'abc', src: 'a.png', ring: true, size: 'lg' } });
+    expect(box(wrapper).style.background).toBe('');
+    await wrapper.find('img').trigger('error');
+    expect(box(wrapper).style.background).toContain('#34d399');
+    expect(box(wrapper).className).toContain('kw:border-2');
   });
 });
 

@@ -56,6 +56,39 @@ export function avatarHash(name: unknown): number {
   return h;
 }
 
+/** The classes of a size's initials: a class string, or the one its catalogue key holds in the current language. */
+export function avatarTextClasses(size: AvatarSize, translate: (key: string) => string): string {
+  const text = AVATAR_SIZES[size].text;
+  return 'classes' in text ? text.classes : translate(text.key);
+}
+
+const BOX = 'kw:inline-flex kw:items-center kw:justify-center kw:overflow-hidden kw:text-white kw:font-semibold kw:shrink-0 kw:select-none';
+const INITIALS_SHINE = 'kw:shadow-[inset_0_1px_0_rgba(255,255,255,0.18)]';
+
+export interface AvatarBox {
+  size: AvatarSize;
+  /** From `avatarTextClasses`. */
+  text: string;
+  shape: unknown;
+  ring: boolean;
+  picture: boolean;
+}
+
+/** The classes of the box that holds the picture or the initials. */
+export function avatarBoxClasses({ size, text, shape, ring, picture }: AvatarBox): string {
+  const sizing = AVATAR_SIZES[size];
+  let classes = `${BOX} ${shape === 'circle' ? 'kw:rounded-full' : 'kw:rounded-sm'} ${sizing.box} ${text}`;
+  if (ring) classes += ` ${sizing.ring} kw:border-panel`;
+  if (!picture) classes += ` ${INITIALS_SHINE}`;
+  return classes;
+}
+
+/** The status dot's classes; a status outside the list shows a dot without a colour. */
+export function avatarDotClasses(size: AvatarSize, status: unknown): string {
+  const colour = typeof status === 'string' && Object.hasOwn(AVATAR_STATUS, status) ? ` ${AVATAR_STATUS[status]}` : '';
+  return `kw:absolute kw:-end-px kw:-bottom-px kw:rounded-full kw:border-2 kw:border-panel ${AVATAR_SIZES[size].dot}${colour}`;
+}
+
 export function avatarGradient(name: unknown): string {
   const [first, second] = AVATAR_PALETTE[avatarHash(name) % AVATAR_PALETTE.length] ?? AVATAR_PALETTE[0]!;
   return `linear-gradient(135deg, ${first}, ${second})`;

@@ -25,6 +25,10 @@ export {
   avatarInitials,
   avatarHash,
   avatarGradient,
+  avatarTextClasses,
+  avatarBoxClasses,
+  avatarDotClasses,
+  type AvatarBox,
   type AvatarSize,
 } from './avatar';
 export { ALERT_ICONS, ALERT_SIZES, ALERT_COLOURS, alertIcon, alertColours, alertStyle, alertSize, type AlertSize } from './alert';
