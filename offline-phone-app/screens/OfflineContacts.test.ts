@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { mountSoftphone } from '../../test-support/offline-app/mount-softphone';
+import { switchLocale } from '../i18n';
 import { RUNNING, contact, line, lines, type State } from '../../test-support/offline-page/phone-states';
 import OfflineContacts from './OfflineContacts.vue';
 
@@ -95,6 +96,33 @@ describe('OfflineContacts', () => {
     controller.publish({ lines: lines([]), registration: 'connecting' });
     await nextTick();
     expect(wrapper.findAll('[data-call]')[2]!.attributes('disabled')).toBeDefined();
+  });
+
+  it('an extension the profile repeats lists each entry; its star follows the number on every row that has it', async () => {
+    const { wrapper, store } = await show({ directory: [contact('Ada Lovelace', '201'), contact('Front desk', '120'), contact('Ada (desk)', '201')] });
+    expect(names(wrapper)).toEqual(['Ada Lovelace', 'Front desk', 'Ada (desk)']);
+    await wrapper.findAll('[data-star]')[2]!.trigger('click');
+    expect(store.isFavourite('201')).toBe(true);
+    expect(wrapper.findAll('[data-star]').map((s) => s.attributes('aria-pressed'))).toEqual(['true', 'false', 'true']);
+    await search(wrapper, 'desk');
+    expect(names(wrapper)).toEqual(['Front desk', 'Ada (desk)']);
+    await search(wrapper, '');
+    expect(names(wrapper)).toEqual(['Ada Lovelace', 'Front desk', 'Ada (desk)']);
+    expect(wrapper.findAll('[data-star]').map((s) => s.attributes('aria-label'))).toEqual([
+      'Remove Ada Lovelace from favourites',
+      'Add Front desk to favourites',
+      'Remove Ada (desk) from favourites',
+    ]);
+  });
+
+  it('a language switch renames every row', async () => {
+    const { wrapper } = await show();
+    await switchLocale('bn');
+    await nextTick();
+    const row = wrapper.findAll('[data-contact-row]')[0]!;
+    expect(row.get('[data-ext]').text()).toBe('এক্সট. 201');
+    expect(row.get('[data-call]').attributes('title')).toBe('Ada Lovelace-কে কল করুন');
+    expect(row.get('[data-star]').attributes('aria-label')).toBe('Ada Lovelace-কে প্রিয় তালিকায় যোগ করুন');
   });
 
   it('names from the profile stay text: markup, quotes, 300 characters', async () => {
