@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Builds dist/: every vite.<target>.config.ts at the top of the repo, in name order, then build-info.json.
+// Builds dist/: every vite.<target>.config.ts at the top of the repo, in name order (but the targets
+// that write into the offline page's folder after the page's, which empties it), then build-info.json.
 // KWL_BUILD_CHANNEL picks the channel written into build-info.json (release builds pass production).
 import { build } from 'vite';
 import { readdirSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
@@ -15,10 +16,13 @@ if (!CHANNELS.includes(channel)) {
 }
 
 const only = process.argv.slice(2);
+const INTO_OFFLINE_PAGE = new Set(['offline-app', 'sip-core']);
+const target = (file) => file.split('.')[1];
 const configs = readdirSync(root)
   .filter((f) => /^vite\.[a-z0-9-]+\.config\.ts$/.test(f))
-  .filter((f) => only.length === 0 || only.includes(f.split('.')[1]))
-  .sort();
+  .filter((f) => only.length === 0 || only.includes(target(f)))
+  .sort()
+  .sort((a, b) => Number(INTO_OFFLINE_PAGE.has(target(a))) - Number(INTO_OFFLINE_PAGE.has(target(b))));
 
 if (only.length === 0) rmSync(join(root, 'dist'), { recursive: true, force: true });
 for (const configFile of configs) {
