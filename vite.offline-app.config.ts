@@ -1,6 +1,6 @@
 // The offline phone app bundle: one minified module and one stylesheet, fonts in assets/, on the
-// kit's preset. It lands in its own folder; the offline page's app/ gets it together with the mount,
-// and until then the page keeps its fallback UI.
+// kit's preset, in the offline page's app/ folder. The page's own target empties its folder, so the
+// build script runs this one after it.
 import vueI18n from '@intlify/unplugin-vue-i18n/vite';
 import { defineConfig, mergeConfig, type Plugin, type PluginOption } from 'vite';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +11,7 @@ import { nestMessages } from './offline-phone-app/i18n-messages';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
-export const OFFLINE_APP_OUT_DIR = here('./dist/offline-phone-app');
+export const OFFLINE_APP_OUT_DIR = here('./dist/offline-phone/app');
 const CATALOGUES = here('./offline-phone-app/catalogues/');
 const OFFLINE_PHONE_MESSAGES_ID = 'virtual:offline-phone-messages.json';
 // The nested tables pose as a catalogue file, so the message compiler takes them like the others.
@@ -49,8 +49,7 @@ export function offlineAppMessagePlugins({ runtimeOnly }: { runtimeOnly: boolean
   ];
 }
 
-// What the bundle carries until the mount lands: the phone core the page hands the app, the
-// translator and the store.
+// The app's entry with the one stylesheet of the kit and the app, which the page links itself.
 function entry(): Plugin {
   return {
     name: 'kwl-offline-app-entry',
@@ -59,9 +58,7 @@ function entry(): Plugin {
       id === `\0${ENTRY_ID}`
         ? [
             `import ${JSON.stringify(here('./ui-kit/styles/offline-phone-app.css'))};`,
-            `export { OfflinePhoneController, OFFLINE_PHONE_STRINGS, offlinePhoneText, offlinePhoneLocale } from ${JSON.stringify(here('./packages/sip-core/src/offline-phone.ts'))};`,
-            `export * from ${JSON.stringify(here('./offline-phone-app/i18n.ts'))};`,
-            `export * from ${JSON.stringify(here('./offline-phone-app/store/offline-softphone.ts'))};`,
+            `export * from ${JSON.stringify(here('./offline-phone-app/index.ts'))};`,
           ].join('\n')
         : undefined,
   };

@@ -1,5 +1,6 @@
-// The offline phone app's production bundle: its files, and its import in Chromium under the offline
-// page's exact policy, with every text of every namespace rendered in both languages.
+// The offline phone app's production bundle in the offline page's app/ folder: its files and exports,
+// and (built with the translator exported beside them) every text of every namespace rendered in
+// Chromium under the offline page's exact policy, in both languages.
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,13 +9,12 @@ import { test, expect } from './fixtures';
 import { offlinePageCsp } from '../main/offline/origins';
 import { OFFLINE_PHONE_STRINGS } from '../packages/sip-core/src/offline-phone/i18n';
 import { nestMessages, type MessageTree } from '../offline-phone-app/i18n-messages';
-import { layOutAppPage } from '../test-support/offline-app/page';
+import { BUILT_APP_BUNDLE as BUNDLE, layOutAppPage, textsBundle } from '../test-support/offline-app/page';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
-const BUNDLE = here('../dist/offline-phone-app/');
 
 function built(): string {
-  if (!existsSync(join(BUNDLE, 'offline-phone-app.js'))) throw new Error('the app bundle is not built: run "node scripts/build.mjs offline-app" first');
+  if (!existsSync(join(BUNDLE, 'offline-phone-app.js'))) throw new Error('the app bundle is not built: run "node scripts/build.mjs" first');
   return BUNDLE;
 }
 
@@ -39,12 +39,16 @@ test('the bundle is one module, one sheet and its fonts, with nothing that compi
   expect(code).not.toMatch(/\beval\(|new Function\b|(?<![.\w])process\.|\bimport\(/);
   // The message compiler's parser and its error texts stay out: messages arrive precompiled.
   expect(code).not.toMatch(/Unterminated closing brace|Unexpected lexical analysis|baseCompile/);
+  const exported = /export\{([^}]*)\}\s*;?\s*$/.exec(code)?.[1] ?? '';
+  expect(exported.split(',').map((e) => e.split(' as ').at(-1)!.trim()).sort()).toEqual([
+    'OFFLINE_PHONE_STRINGS', 'OfflinePhoneController', 'mountOfflinePhone', 'mountOfflinePhoneApp', 'offlinePhoneLocale', 'offlinePhoneText',
+  ]);
 });
 
 test('imports under the offline policy and renders every namespace in both languages', async ({ page, serve, problems }) => {
   const folder = mkdtempSync(join(tmpdir(), 'kwl-offline-app-'));
   try {
-    layOutAppPage(built(), folder);
+    layOutAppPage(await textsBundle(), folder);
     const server = await serve(folder, { csp: offlinePageCsp([]) });
     await page.goto(`${server.url}app/index.html`);
     await expect(page.locator('body[data-ready="true"]')).toBeAttached();
