@@ -1,6 +1,8 @@
 // Offline phone app bundle: raw and gzip size of the production build, split into Vue and its
-// libraries, the phone core, the catalogues, the kit and the app, against the bundle's budgets; then
-// the time Chromium takes to import the module under the offline page's policy (median of 10).
+// libraries, the phone core, the catalogues, the kit and the app, against the bundle's budgets; then,
+// in Chromium under the offline page's policy (median of 10 each): the module's import, the mount to
+// the painted loading view, a running snapshot to the painted dashboard, and the contacts screen
+// over a 2,000-entry directory painted.
 //
 //   npm run bench:offline-app
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
@@ -13,13 +15,18 @@ import { chromium } from 'playwright-core';
 import offlineApp, { OFFLINE_APP_BUDGETS, bundlePart } from '../vite.offline-app.config';
 import { CHROMIUM_ARGS, findChromium } from '../test-support/chromium';
 import { serveFolder } from '../test-support/static-server';
-import { layOutAppPage } from '../test-support/offline-app/page';
+import { layOutAppPage, mountPageScript } from '../test-support/offline-app/page';
+import type { AppTest } from '../test-support/offline-app/mount-page';
+import { RUNNING, contact, entry } from '../test-support/offline-page/phone-states';
 import { offlinePageCsp } from '../main/offline/origins';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const KB = 1024;
 const RUNS = 10;
 const IMPORT_BUDGET_MS = 250;
+const PAINT_BUDGETS_MS = { loading: 50, dashboard: 150, contacts: 500 } as const;
+const DIRECTORY = Array.from({ length: 2000 }, (_, i) => contact(`Colleague ${String(i + 1).padStart(4, '0')}`, String(1000 + i)));
+const RECENTS = Array.from({ length: 500 }, (_, i) => entry({ result: i % 5 === 0 ? 'missed' : 'answered', number: String(1000 + (i % 50)) }, i * 10));
 
 // One chunk per part, first match wins: the kit's catalogues count as catalogues, what is left is the app.
 const GROUPS = [
@@ -48,8 +55,20 @@ async function sizes(folder: string, byChunk: boolean): Promise<Map<string, { ra
 const line = (label: string, { raw, gzip }: { raw: number; gzip: number }, budget = '') =>
   console.log(`${label.padEnd(24)} ${(raw / KB).toFixed(1).padStart(8)} ${(gzip / KB).toFixed(1).padStart(9)}   ${budget}`);
 
-const work = await mkdtemp(join(tmpdir(), 'kwl-offline-app-'));
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return (sorted[Math.floor((sorted.length - 1) / 2)]! + sorted[Math.ceil((sorted.length - 1) / 2)]!) / 2;
+};
+
+function report(label: string, times: number[], budget: number): void {
+  const m = median(times);
+  if (m > budget) over++;
+  const sorted = [...times].sort((a, b) => a - b);
+  console.log(`${label.padEnd(30)} median ${m.toFixed(1).padStart(6)} ms of ${times.length} (min ${sorted[0]!.toFixed(1)}, max ${sorted.at(-1)!.toFixed(1)}), budget ≤ ${budget} ms ${m <= budget ? 'ok' : 'OVER'}`);
+}
+
 let over = 0;
+const work = await mkdtemp(join(tmpdir(), 'kwl-offline-app-'));
 try {
   const whole = join(work, 'app');
   const split = join(work, 'split');
@@ -81,7 +100,7 @@ try {
   }
 
   const page = join(work, 'page');
-  layOutAppPage(whole, page);
+  layOutAppPage(whole, page, await mountPageScript());
   const server = await serveFolder(page, { csp: offlinePageCsp([]) });
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
@@ -95,10 +114,25 @@ try {
       times.push(await tab.evaluate<number>(timing));
       await context.close();
     }
-    times.sort((a, b) => a - b);
-    const median = (times[RUNS / 2 - 1]! + times[RUNS / 2]!) / 2;
-    if (median > IMPORT_BUDGET_MS) over++;
-    console.log(`\nimport in Chromium: median ${median.toFixed(1)} ms of ${RUNS} (min ${times[0]!.toFixed(1)}, max ${times.at(-1)!.toFixed(1)}), budget ≤ ${IMPORT_BUDGET_MS} ms ${median <= IMPORT_BUDGET_MS ? 'ok' : 'OVER'}`);
+    report('import in Chromium', times, IMPORT_BUDGET_MS);
+
+    const paint = { loading: [] as number[], dashboard: [] as number[], contacts: [] as number[] };
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const tab = await context.newPage();
+      await tab.goto(`${server.url}app/mount.html`, { waitUntil: 'load' });
+      await tab.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
+      const app = await tab.evaluateHandle(() => (window as unknown as { appTest: AppTest }).appTest);
+      paint.loading.push(await app.evaluate((t) => t.measure('mount', { state: { phase: 'stopped' } }, { selector: '[data-app-view="loading"]' })));
+      const running = { ...RUNNING, recents: RECENTS, directory: DIRECTORY };
+      paint.dashboard.push(await app.evaluate((t, s) => t.measure('publish', s, { selector: '[data-app-view="running"] main > *' }), running));
+      const last = DIRECTORY.at(-1)!.name;
+      paint.contacts.push(await app.evaluate((t, name) => t.measure('hash', '#/contacts', { text: name }), last));
+      await context.close();
+    }
+    report('mount to painted loading', paint.loading, PAINT_BUDGETS_MS.loading);
+    report('running to painted dashboard', paint.dashboard, PAINT_BUDGETS_MS.dashboard);
+    report('contacts (2,000) painted', paint.contacts, PAINT_BUDGETS_MS.contacts);
   } finally {
     await browser.close();
     await server.close();

@@ -26,11 +26,43 @@ export interface AppTest {
   setLocale(locale: string): void;
   setAppearance(look: unknown): void;
   destroy(): void;
+  /**
+   * Milliseconds from a step (a mount, a published state, or a new address fragment) until the page
+   * has painted with `until` shown: a selector that matches, or a text the app holds.
+   */
+  measure(step: 'mount' | 'publish' | 'hash', value: unknown, until: { selector?: string; text?: string }): Promise<number>;
   /** The document element's attributes and inline properties, and what the app left in the body. */
   residue(): { attributes: string[]; properties: string[]; classes: string[]; body: string[] };
 }
 
 const box = () => document.getElementById('phone') as HTMLElement;
+
+/** Resolves once a frame that shows what the document holds now has been painted. */
+const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+function shown(until: { selector?: string; text?: string }): boolean {
+  if (until.selector && !document.querySelector(until.selector)) return false;
+  if (until.text && !(box().textContent ?? '').includes(until.text)) return false;
+  return true;
+}
+
+/** Resolves once the condition holds, checked after every change of the box; rejects after 10 s. */
+function whenShown(until: { selector?: string; text?: string }): Promise<void> {
+  if (shown(until)) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`never shown: ${JSON.stringify(until)}`));
+    }, 10_000);
+    const observer = new MutationObserver(() => {
+      if (!shown(until)) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    });
+    observer.observe(box(), { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+}
 
 async function start(): Promise<void> {
   const sheet = document.createElement('link');
@@ -60,6 +92,20 @@ async function start(): Promise<void> {
     setLocale: (locale) => view?.setLocale(locale),
     setAppearance: (look) => view?.setAppearance(look),
     destroy: () => view?.destroy(),
+    async measure(step, value, until) {
+      const started = performance.now();
+      if (step === 'mount') {
+        const { state, look } = value as { state?: State; look?: unknown };
+        api.mount(state, look);
+      } else if (step === 'publish') {
+        controller.publish(value as State);
+      } else {
+        location.hash = String(value);
+      }
+      await whenShown(until);
+      await painted();
+      return performance.now() - started;
+    },
     residue() {
       const root = document.documentElement;
       return {
