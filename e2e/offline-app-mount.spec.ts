@@ -113,6 +113,12 @@ test.describe('layout', () => {
     }));
     expect(sizes).toEqual({ frame: 500, scrolls: false });
   });
+
+  test("the app's type wins over the page's own sheet", async ({ page, serve }) => {
+    await openApp(page, serve, READY);
+    const fonts = await page.evaluate(() => [getComputedStyle(document.body).fontFamily, getComputedStyle(document.querySelector('main')!).fontFamily]);
+    for (const font of fonts) expect(font).toMatch(/^"?Geist"?,/);
+  });
 });
 
 test.describe('look', () => {
