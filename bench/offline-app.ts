@@ -60,7 +60,16 @@ const median = (values: number[]) => {
   return (sorted[Math.floor((sorted.length - 1) / 2)]! + sorted[Math.ceil((sorted.length - 1) / 2)]!) / 2;
 };
 
-function report(label: string, times: number[], budget: number): void {
+/** A measure the page could not finish (its screen never showed) counts as over its budget. */
+const attempt = (run: Promise<number>) => run.catch(() => Number.NaN);
+
+function report(label: string, measured: number[], budget: number): void {
+  const times = measured.filter((t) => Number.isFinite(t));
+  if (times.length < measured.length) {
+    over++;
+    console.log(`${label.padEnd(30)} ${measured.length - times.length} of ${measured.length} runs never showed, budget ≤ ${budget} ms OVER`);
+    return;
+  }
   const m = median(times);
   if (m > budget) over++;
   const sorted = [...times].sort((a, b) => a - b);
@@ -123,11 +132,11 @@ try {
       await tab.goto(`${server.url}app/mount.html`, { waitUntil: 'load' });
       await tab.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
       const app = await tab.evaluateHandle(() => (window as unknown as { appTest: AppTest }).appTest);
-      paint.loading.push(await app.evaluate((t) => t.measure('mount', { state: { phase: 'stopped' } }, { selector: '[data-app-view="loading"]' })));
+      paint.loading.push(await attempt(app.evaluate((t) => t.measure('mount', { state: { phase: 'stopped' } }, { selector: '[data-app-view="loading"]' }))));
       const running = { ...RUNNING, recents: RECENTS, directory: DIRECTORY };
-      paint.dashboard.push(await app.evaluate((t, s) => t.measure('publish', s, { selector: '[data-app-view="running"] main > *' }), running));
+      paint.dashboard.push(await attempt(app.evaluate((t, s) => t.measure('publish', s, { selector: '[data-app-view="running"] main > *' }), running)));
       const last = DIRECTORY.at(-1)!.name;
-      paint.contacts.push(await app.evaluate((t, name) => t.measure('hash', '#/contacts', { text: name }), last));
+      paint.contacts.push(await attempt(app.evaluate((t, name) => t.measure('hash', '#/contacts', { text: name }), last)));
       await context.close();
     }
     report('mount to painted loading', paint.loading, PAINT_BUDGETS_MS.loading);

@@ -195,6 +195,18 @@ describe('leaving the dial screen', () => {
     expect(store.hasCall).toBe(true);
   });
 
+  it('a call ending while dial shows keeps dial and its panel, and asks nothing of the controller', async () => {
+    const { router, store, controller } = await mountApp({ ...RUNNING, lines: lines([line('a', 'connected')]) }, '/dial');
+    store.openPanel();
+    controller.publish({ lines: lines([line('a', 'ended')]) });
+    await flushPromises();
+    controller.publish({ lines: lines([]) });
+    await flushPromises();
+    expect(router!.currentRoute.value.name).toBe('offline.dial');
+    expect(store.panelOpen).toBe(true);
+    expect(controller.calls).toEqual([]);
+  });
+
   it('moving between other screens leaves the panel alone', async () => {
     const { router, store } = await mountApp(RUNNING, '/calls');
     store.openPanel();
