@@ -64,6 +64,21 @@ function entry(): Plugin {
   };
 }
 
+// One module: the SIP library that the core imports lazily is imported up front, so no preload
+// helper (which the page's check refuses) comes along for a chunk that is never split off.
+const SIP_LIBRARY = /[\\/]sip-engine[\\/]sip-library\.ts$/;
+function inlineSipLibrary(): Plugin {
+  return {
+    name: 'kwl-offline-app-inline-sip-library',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!SIP_LIBRARY.test(id)) return undefined;
+      if (!code.includes("import('jssip')")) this.error('the SIP library is no longer imported as the app build expects');
+      return { code: `import * as sipLibrary from 'jssip';\n${code.replace("import('jssip')", 'Promise.resolve(sipLibrary)')}`, map: null };
+    },
+  };
+}
+
 const KB = 1024;
 /** Raw and gzip budgets of the written bundle; a build over one fails. */
 export const OFFLINE_APP_BUDGETS = {
@@ -101,7 +116,7 @@ function budgets(): Plugin {
 export default defineConfig(
   mergeConfig(uiKitPreset(), {
     publicDir: false,
-    plugins: [entry(), ...offlineAppMessagePlugins({ runtimeOnly: true }), budgets()],
+    plugins: [entry(), inlineSipLibrary(), ...offlineAppMessagePlugins({ runtimeOnly: true }), budgets()],
     define: {
       'process.env.NODE_ENV': JSON.stringify('production'),
       // The SIP library's debug logger asks these of Node; a page has neither.
