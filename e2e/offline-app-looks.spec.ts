@@ -53,6 +53,8 @@ for (const scheme of ['light', 'dark'] as const) {
           await scene.act?.(page);
           await page.evaluate(() => document.fonts.ready);
           const tag = `${scene.name}-${scheme}-${lang}-${width}`;
+          const [scroll, inner] = await page.evaluate(() => [document.documentElement.scrollWidth, innerWidth]);
+          expect(scroll, `${tag} fits the window's width`).toBeLessThanOrEqual(inner);
           await expectAccessible(page, tag);
           await page.screenshot({ path: info.outputPath(`app-${tag}.png`) });
         }
