@@ -103,6 +103,19 @@ test.describe('layout', () => {
     await expect(sidebar(page).getByRole('link', { name: 'Contacts' })).toHaveAttribute('aria-current', 'page');
   });
 
+  for (const [width, room] of [[1280, '96px'], [641, '96px'], [640, '80px'], [360, '80px']] as const) {
+    test(`at ${width} px the floating phone button leaves ${room} under the content, and none on dial`, async ({ page, serve }) => {
+      await page.setViewportSize({ width, height: 700 });
+      await openApp(page, serve, READY);
+      const padding = () => content(page).evaluate((e) => getComputedStyle(e).paddingBottom);
+      await expect.poll(padding).toBe(room);
+      await go(page, '/dial');
+      await expect.poll(padding).toBe('0px');
+      await go(page, '/contacts');
+      await expect.poll(padding).toBe(room);
+    });
+  }
+
   test('the frame fills the window and only the content scrolls', async ({ page, serve }) => {
     await page.setViewportSize({ width: 1280, height: 500 });
     await openApp(page, serve, READY);

@@ -7,7 +7,7 @@ import OfflinePhoneApp from './OfflinePhoneApp.vue';
 import { applyAppearance } from './appearance';
 import { switchLocale, translator } from './i18n';
 import { createOfflineRouter } from './routes';
-import { useOfflineSoftphoneStore, type SoftphoneController } from './store/offline-softphone';
+import { useOfflineSoftphoneStore, type OfflineSoftphoneStore, type SoftphoneController } from './store/offline-softphone';
 
 export { OfflinePhoneController } from '../packages/sip-core/src/offline-phone/controller';
 export { OFFLINE_PHONE_STRINGS, offlinePhoneLocale, offlinePhoneText } from '../packages/sip-core/src/offline-phone/i18n';
@@ -48,12 +48,12 @@ export function mountOfflinePhoneApp(root: HTMLElement, controller: SoftphoneCon
 
   const pinia = createPinia();
   const router = createOfflineRouter();
-  const store = useOfflineSoftphoneStore(pinia);
+  let store: OfflineSoftphoneStore | null = null;
   let app: App | null = null;
   let destroyed = false;
   const teardown = () => {
     destroyed = true;
-    store.detach();
+    store?.detach();
     try {
       app?.unmount();
     } finally {
@@ -73,6 +73,7 @@ export function mountOfflinePhoneApp(root: HTMLElement, controller: SoftphoneCon
     app.use(pinia);
     app.use(router);
     app.use(translator);
+    store = useOfflineSoftphoneStore(pinia);
     store.attach(controller);
     void router.push('/dashboard').catch(() => undefined);
     app.mount(element);
