@@ -90,10 +90,11 @@ describe('small screens', () => {
   it('show the bottom tab bar in place of the sidebar, on the current route, with the unseen missed count', async () => {
     media.set(SMALL_SCREEN_QUERY, true);
     const recents = [entry({ result: 'missed' }, 3), entry({ result: 'missed' }, 4), entry({ result: 'answered' }, 5)];
-    const { wrapper } = await mountApp({ ...RUNNING, recents }, '/calls');
+    // Not on the calls screen, which marks them seen.
+    const { wrapper } = await mountApp({ ...RUNNING, recents }, '/contacts');
     expect(wrapper.findComponent(OfflineSidebar).exists()).toBe(false);
     const bar = wrapper.getComponent(SoftphoneTabBar);
-    expect(bar.props('modelValue')).toBe('offline.calls');
+    expect(bar.props('modelValue')).toBe('offline.contacts');
     expect(bar.props('items')).toEqual([
       { value: 'offline.dashboard', label: 'Dashboard', icon: 'dashboard' },
       { value: 'offline.calls', label: 'Calls · 2', icon: 'history' },
