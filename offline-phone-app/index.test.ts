@@ -26,7 +26,6 @@ beforeEach(() => {
 afterEach(() => {
   document.body.replaceChildren();
   for (const name of Array.from(html.attributes, (a) => a.name)) if (name !== 'lang') html.removeAttribute(name);
-  html.className = '';
 });
 
 const running = () => {
@@ -116,6 +115,7 @@ describe('mountOfflinePhone', () => {
     await flushPromises();
     html.classList.add('has-softphone-fab');
     view.destroy();
+    expect(html.hasAttribute('class')).toBe(false);
     expect(controller.subscribers).toBe(0);
     expect(box.children).toHaveLength(0);
     expect(brandProperties()).toEqual([]);

@@ -39,6 +39,8 @@ function reportAppError(error: unknown, instance: ComponentPublicInstance | null
 
 export function mountOfflinePhoneApp(root: HTMLElement, controller: SoftphoneController, look: unknown = {}): OfflinePhoneAppView {
   root.replaceChildren();
+  const html = document.documentElement;
+  const hadClass = html.hasAttribute('class');
   const element = document.createElement('div');
   element.className = APP_ROOT_CLASS;
   root.append(element);
@@ -58,7 +60,9 @@ export function mountOfflinePhoneApp(root: HTMLElement, controller: SoftphoneCon
       app?.unmount();
     } finally {
       undoLook();
-      document.documentElement.classList.remove(FAB_CLASS);
+      html.classList.remove(FAB_CLASS);
+      // The widget's class goes with it; an empty attribute left behind goes too.
+      if (!hadClass && html.classList.length === 0) html.removeAttribute('class');
       element.remove();
     }
   };
