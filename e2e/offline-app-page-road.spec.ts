@@ -56,6 +56,7 @@ test('a signed profile runs the app, and a held dial link brings up dial with no
     const { stub, warnings } = await open(page, { config: { ...CONFIG, keys: signer.keys, appearance: null }, profile: envelope, heldDial: '555' }, [node]);
     await expect(page.locator('.kwl-offline-app [data-app-view="running"]')).toBeVisible();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/dial');
+    await expect(page.locator('main input').first()).toHaveValue('555');
     expect(pageWarnings(warnings)).toEqual([]);
     const names = (await stub.calls()).map((c) => c.name);
     expect(names).not.toContain('notifyIncoming');
