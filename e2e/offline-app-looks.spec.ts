@@ -55,10 +55,7 @@ for (const scheme of ['light', 'dark'] as const) {
           const tag = `${scene.name}-${scheme}-${lang}-${width}`;
           const [scroll, inner] = await page.evaluate(() => [document.documentElement.scrollWidth, innerWidth]);
           expect(scroll, `${tag} fits the window's width`).toBeLessThanOrEqual(inner);
-          // Known, left to the widget: the Bangla return-to-call label glues the caller's name to "-এর",
-          // so axe no longer finds the pill's visible name as a word of its label.
-          const known = (v: string) => lang === 'bn' && v.startsWith('label-content-name-mismatch (serious): .softphone-return-pill');
-          expect((await axeViolations(page)).filter((v) => !known(v)), `axe-core on ${tag}`).toEqual([]);
+          expect(await axeViolations(page), `axe-core on ${tag}`).toEqual([]);
           await page.screenshot({ path: info.outputPath(`app-${tag}.png`) });
         }
       });

@@ -112,7 +112,7 @@ describe('softphone catalogue', () => {
     ['status.registered', 'Ready', 'প্রস্তুত'],
     ['call.state.calling', 'Calling…', 'কল করা হচ্ছে…'],
     ['history.unknown', 'Unknown number', 'অজানা নম্বর'],
-    ['widget.return_to_call', 'Return to the call with {name}', '{name}-এর সাথে কলে ফিরে যান'],
+    ['widget.return_to_call', 'Return to the call with {name}', 'কলে ফিরে যান: {name}'],
     ['widget.return_to_calls', 'Return to your {count} calls', 'আপনার {count}টি কলে ফিরে যান'],
     ['dialpad.call_number', 'Call {number}', '{number} নম্বরে কল করুন'],
     ['directory.ext', 'Ext {number}', 'এক্সট. {number}'],
