@@ -2,9 +2,10 @@
 // the real controller, registered with Kamailio over WSS, plain phones in other pages as the far
 // ends, in English and again in Bangla. Everything is pressed through roles and the app's texts.
 import { readFileSync } from 'node:fs';
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import type { PhoneStub } from '../test-support/offline-page/phone-stub';
 import type { PlainSipPhone } from '../test-support/sip-page/fixtures';
+import { expectAccessible } from './axe';
 import { test, expect, expectAudio, inviteTo, logged, loggedRows, openPhone, type Locale, type Strings } from './offline-sip-harness';
 
 type Tree = { [key: string]: string | Tree };
@@ -68,6 +69,12 @@ async function open(page: Page, ...[sip, me, o]: Parameters<typeof openPhone> ex
   return { page, stub, T, S, panel: page.getByRole('dialog', { name: S('widget.title') }) };
 }
 
+/** No serious axe finding on what the page shows now, and a screenshot of it to look at. */
+async function look(page: Page, info: TestInfo, name: string): Promise<void> {
+  await expectAccessible(page, name);
+  await page.screenshot({ path: info.outputPath(`${name}.png`) });
+}
+
 /** Every log entry well formed: one per call, its own id, its times in order. */
 async function expectWellLogged(stub: PhoneStub, count: number): Promise<void> {
   await expect.poll(async () => (await stub.calls('logCall')).length, { timeout: 5_000 }).toBe(count);
@@ -100,7 +107,7 @@ async function ringIn(app: App, far: PlainSipPhone, me: Parameters<typeof invite
 }
 
 for (const locale of ['en', 'bn'] as const) {
-  test(`the main road (${locale}): a colleague called by name with audio both ways, hold and resume, the toast answered, a pushed answer, the history`, async ({ page, sip, own: me }) => {
+  test(`the main road (${locale}): a colleague called by name with audio both ways, hold and resume, the toast answered, a pushed answer, the history`, async ({ page, sip, own: me }, info) => {
     const far = await sip.plain({ autoAnswer: true });
     const colleague = COLLEAGUE[locale];
     const app = await open(page, sip, me, { locale, directory: [{ name: colleague.name, extension: far.user }] });
@@ -112,6 +119,7 @@ for (const locale of ['en', 'bn'] as const) {
     await page.getByRole('listbox', { name: S('directory.results') }).getByRole('option', { name: colleague.name }).click();
     await expectState(app, 'connected');
     await expect(app.panel.getByRole('heading', { name: colleague.name })).toBeVisible();
+    await look(page, info, `dial-call-${locale}`);
     await expectAudio(page);
     await far.expectAudio();
 
@@ -134,11 +142,13 @@ for (const locale of ['en', 'bn'] as const) {
     const toast = page.getByRole('alertdialog');
     await expect(toast).toContainText(colleague.name);
     await expect(toast).toContainText(S('incoming.title'));
+    await look(page, info, `toast-${locale}`);
     await toast.getByRole('button', { name: S('call.accept'), exact: true }).click();
     await expect(toast).toBeHidden();
     await expect(app.panel).toBeVisible();
     await expectState(app, 'connected');
     await expectTicking(app);
+    await look(page, info, `widget-call-${locale}`);
     await expectAudio(page);
     const notices = (await stub.calls()).filter((c) => c.name === 'notifyIncoming' || c.name === 'clearIncoming');
     expect(notices.map((c) => [c.name, c.name === 'clearIncoming' ? c.args[0] : (c.args[0] as { lineId: string }).lineId])).toEqual([
@@ -177,6 +187,7 @@ for (const locale of ['en', 'bn'] as const) {
       await expect(row).toContainText(colleague.name);
       await expect(row.locator('[data-chip="offline"]')).toHaveAccessibleName(S('offline.badge'));
     }
+    await look(page, info, `calls-${locale}`);
 
     // A dial link with no call up brings up dial with the number in the field, and nothing dials.
     await stub.dial('0171 555');
@@ -188,7 +199,7 @@ for (const locale of ['en', 'bn'] as const) {
     expect(await stub.calls('logCall')).toHaveLength(3);
   });
 
-  test(`a blind transfer to a third phone, then a consult completed (${locale})`, async ({ page, sip, own: me }) => {
+  test(`a blind transfer to a third phone, then a consult completed (${locale})`, async ({ page, sip, own: me }, info) => {
     const [caller, target] = [await sip.plain(), await sip.plain()];
     const app = await open(page, sip, me, { locale });
     const { S, stub } = app;
@@ -220,6 +231,7 @@ for (const locale of ['en', 'bn'] as const) {
     await expect(lines.getByRole('listitem').filter({ hasText: S('lines.waiting_transfer') })).toContainText(caller.user);
     await expectState(app, 'connected');
     await expect(control(app, 'call.transfer')).toBeDisabled();
+    await look(page, info, `consult-${locale}`);
     await expectAudio(page);
     await app.panel.getByRole('button', { name: S('consult.complete'), exact: true }).click();
     await expectIdle(app);
@@ -237,7 +249,7 @@ for (const locale of ['en', 'bn'] as const) {
     expect((await activeFlags(stub)).at(-1)).toBe(false);
   });
 
-  test(`a waiting call held and answered; back-pending pushed during the calls, then "Back to Kwelo" after the last (${locale})`, async ({ page, sip, own: me }) => {
+  test(`a waiting call held and answered; back-pending pushed during the calls, then "Back to Kwelo" after the last (${locale})`, async ({ page, sip, own: me }, info) => {
     const [first, second] = [await sip.plain(), await sip.plain({ autoAnswer: false })];
     const app = await open(page, sip, me, { locale });
     const { S, T, stub } = app;
@@ -247,6 +259,7 @@ for (const locale of ['en', 'bn'] as const) {
     await ringIn(app, second, me);
     const waiting = app.panel.getByRole('alert').filter({ hasText: S('waiting.title') });
     await expect(waiting).toContainText(second.user);
+    await look(page, info, `waiting-${locale}`);
     await waiting.getByRole('button', { name: S('waiting.answer'), exact: true }).click();
     await expect(waiting).toBeHidden();
     await expectState(app, 'connected');
@@ -269,6 +282,7 @@ for (const locale of ['en', 'bn'] as const) {
     await hangUp(app);
     await expectIdle(app);
     await expect(page.getByText(T['banner.back_idle'], { exact: true })).toBeVisible();
+    await look(page, info, `back-idle-${locale}`);
     expect(await stub.calls('switchBack')).toEqual([]);
     await backNow.click();
     await expect.poll(async () => (await stub.calls('switchBack')).length).toBe(1);
