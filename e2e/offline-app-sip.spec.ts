@@ -51,6 +51,10 @@ const expectState = (app: App, key: 'connected' | 'on_hold') => expect(statePill
 const control = (app: App, key: string) => app.panel.getByTestId('controls').getByRole('button', { name: app.S(key), exact: true });
 const hangUp = (app: App) => app.panel.getByRole('button', { name: app.S('call.hangup'), exact: true }).click();
 const dialField = (app: App) => app.panel.getByRole('combobox', { name: app.S('directory.label') });
+const closePanel = async (app: App) => {
+  await app.panel.getByRole('button', { name: app.S('widget.close'), exact: true }).click();
+  await expect(app.panel).toBeHidden();
+};
 /** The panel back on its dial pad: no call is up. */
 const expectIdle = (app: App) => expect(dialField(app)).toBeVisible({ timeout: 10_000 });
 
@@ -159,8 +163,7 @@ for (const locale of ['en', 'bn'] as const) {
     await expectIdle(app);
 
     // In again, answered from the desktop notification: the panel shows the call.
-    await page.getByRole('button', { name: S('widget.close'), exact: true }).first().click();
-    await expect(app.panel).toBeHidden();
+    await closePanel(app);
     const second = await ringIn(app, far, me);
     await expect(page.getByRole('alertdialog')).toBeVisible();
     await stub.action({ lineId: second.lineId, action: 'answer' });
@@ -180,6 +183,7 @@ for (const locale of ['en', 'bn'] as const) {
     ]);
     expect((await logged(stub)).map((e) => e.name)).toEqual([colleague.name, colleague.name, colleague.name]);
     expect(await activeFlags(stub)).toEqual([true, false, true, false, true, false]);
+    await closePanel(app);
     await goTo(app, T['tabs.recents']);
     const rows = page.getByRole('main').getByRole('listitem');
     await expect(rows).toHaveCount(3);
