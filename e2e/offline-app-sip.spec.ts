@@ -4,9 +4,10 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import type { PhoneStub } from '../test-support/offline-page/phone-stub';
-import type { PlainSipPhone } from '../test-support/sip-page/fixtures';
+import type { PlainSipPhone, SipWorld } from '../test-support/sip-page/fixtures';
 import { expectAccessible } from './axe';
-import { test, expect, expectAudio, inviteTo, logged, loggedRows, openPhone, type Locale, type Strings } from './offline-sip-harness';
+import { test, expect, expectAudio, inviteTo, logged, loggedRows, openPhone } from './offline-sip-harness';
+import type { Account, Locale, OpenOptions, Strings } from './offline-sip-harness';
 
 type Tree = { [key: string]: string | Tree };
 const catalogue = (locale: Locale) =>
@@ -66,8 +67,9 @@ async function callOut(app: App, number: string): Promise<void> {
   await expectState(app, 'connected');
 }
 
-async function open(page: Page, ...[sip, me, o]: Parameters<typeof openPhone> extends [Page, ...infer R] ? R : never): Promise<App> {
-  const locale = o?.locale ?? 'en';
+/** The page with the app UI, registered. */
+async function open(page: Page, sip: SipWorld, me: Account, o: Omit<OpenOptions, 'ui'> = {}): Promise<App> {
+  const locale = o.locale ?? 'en';
   const { stub, T } = await openPhone(page, sip, me, { ...o, ui: 'app' });
   const S = softphoneTexts(locale);
   return { page, stub, T, S, panel: page.getByRole('dialog', { name: S('widget.title') }) };
@@ -101,7 +103,8 @@ async function expectTicking(app: App): Promise<void> {
   await expect(timer).not.toHaveText(first ?? '', { timeout: 5_000 });
 }
 
-async function ringIn(app: App, far: PlainSipPhone, me: Parameters<typeof inviteTo>[0]): Promise<{ lineId: string; name: unknown }> {
+/** A far end rings this phone; answers the notice the host was given. */
+async function ringIn(app: App, far: PlainSipPhone, me: Account): Promise<{ lineId: string; name: unknown }> {
   const before = (await app.stub.calls('notifyIncoming')).length;
   await far.dial(inviteTo(me));
   await expect.poll(async () => (await app.stub.calls('notifyIncoming')).length, { timeout: 10_000 }).toBe(before + 1);
