@@ -131,3 +131,13 @@ test('by keyboard: the calls filter moves with the arrows; contacts search in Be
   await page.keyboard.press('Escape');
   await expect(page.locator('[data-contact-row]')).toHaveCount(DIRECTORY.length);
 });
+
+test('a long directory is whole in the accessibility tree, not only the rows on screen', async ({ page, serve }) => {
+  const directory = Array.from({ length: 400 }, (_, i) => contact(`Person ${i}`, String(1000 + i)));
+  await openSoftphone(page, serve, { view: 'screen', route: '/contacts', state: { ...RUNNING, directory } });
+  await expect(page.locator('[data-contact-row]')).toHaveCount(400);
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[] };
+  const callButtons = nodes.filter((n) => !n.ignored && n.role?.value === 'button' && /^Call Person \d+$/.test(n.name?.value ?? ''));
+  expect(callButtons).toHaveLength(400);
+});
