@@ -110,7 +110,7 @@ export function createCallView(ctx: MountContext): CallView {
   const dtmfKeys = new Map<string, HTMLElement>();
   const dtmf = el('div', { class: 'kwl-op__keypad kwl-op__keypad--dtmf', id: `${prefix}-dtmf`, role: 'group', hidden: true });
   ctx.groupLabel(dtmf, 'call.keypad');
-  for (const { label } of KEYPAD_KEYS) {
+  for (const { key: label } of KEYPAD_KEYS) {
     const key = el('button', { type: 'button', class: 'kwl-op__key kwl-op__key--small', 'data-key': label }, [el('span', { class: 'kwl-op__key-digit' }, [label])]);
     dtmfKeys.set(label, key);
     dtmf.append(key);

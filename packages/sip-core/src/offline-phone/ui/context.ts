@@ -29,20 +29,7 @@ export type FallbackController = Pick<
   | 'dismissNotice'
 >;
 
-export const KEYPAD_KEYS: readonly { label: string; letters: string }[] = [
-  { label: '1', letters: '' },
-  { label: '2', letters: 'ABC' },
-  { label: '3', letters: 'DEF' },
-  { label: '4', letters: 'GHI' },
-  { label: '5', letters: 'JKL' },
-  { label: '6', letters: 'MNO' },
-  { label: '7', letters: 'PQRS' },
-  { label: '8', letters: 'TUV' },
-  { label: '9', letters: 'WXYZ' },
-  { label: '*', letters: '' },
-  { label: '0', letters: '+' },
-  { label: '#', letters: '' },
-];
+export { KEYPAD_KEYS } from '../../keypad';
 
 export const INCOMING_FOCUS_MS = 600;
 export const LONG_PRESS_MS = 700;

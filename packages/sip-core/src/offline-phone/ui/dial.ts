@@ -129,7 +129,7 @@ export function createDialPanel(ctx: MountContext, emergencyLine: HTMLElement): 
   const keys = new Map<string, HTMLElement>();
   const keypad = el('div', { class: 'kwl-op__keypad', role: 'group' });
   ctx.groupLabel(keypad, 'call.keypad');
-  for (const { label, letters } of KEYPAD_KEYS) {
+  for (const { key: label, letters } of KEYPAD_KEYS) {
     const key = el('button', { type: 'button', class: 'kwl-op__key', 'data-key': label }, [
       el('span', { class: 'kwl-op__key-digit' }, [label]),
       // Drawn by the stylesheet, so the key's visible text is its label alone.
