@@ -6,8 +6,7 @@
 // SIP. Medians of 10 rounds by default, each a fresh context.
 //
 //   node scripts/build.mjs && scripts/loopback-ns npx jiti bench/offline-page-start.ts [rounds]
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { silentNode } from '../test-support/offline-page/silent-node';
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../test-support/chromium';
 import { TEST_INSTALL_ID, profilePayload, profileSigner } from '../test-support/controller/signed-profile';
@@ -99,9 +98,8 @@ async function appRound(browser: Browser, setup: PhoneStubSetup, nodes: string[]
   }
 }
 
-const silent = createServer(() => undefined);
-await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-const node = `wss://127.0.0.1:${(silent.address() as AddressInfo).port}/ws`;
+const silent = await silentNode();
+const node = silent.url;
 const signer = await profileSigner();
 const issuedAt = Math.floor(Date.now() / 1000) - 60;
 const directory = Array.from({ length: 2000 }, (_, i) => ({ name: `Colleague ${i + 1}`, extension: String(1000 + i) }));

@@ -1,9 +1,9 @@
 // The built offline page with the production app bundle, the stub bridge and the real controller:
 // kind "app" mounts, and an app whose set-up fails midway gives way to a working fallback UI that
 // finds the document as the page had it.
-import { createServer, type AddressInfo, type Server } from 'node:net';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { silentNode } from '../test-support/offline-page/silent-node';
 import { BUILT_OFFLINE_PAGE } from '../test-support/offline-page/fixture-bundles';
 import { installPhoneStub, type PhoneStubSetup } from '../test-support/offline-page/phone-stub';
 import { serveOfflinePage, type OfflinePageServer } from '../test-support/offline-page/server';
@@ -47,10 +47,9 @@ test('kind "app" mounts the app over the real controller, with no fallback and n
 });
 
 test('a signed profile runs the app, and a held dial link brings up dial with nothing dialled', async ({ page }) => {
-  const silent: Server = createServer(() => undefined);
-  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  const silent = await silentNode();
   try {
-    const node = `wss://127.0.0.1:${(silent.address() as AddressInfo).port}/ws`;
+    const node = silent.url;
     const signer = await profileSigner();
     const envelope = await signer.sign(profilePayload({ issuedAt: Math.floor(Date.now() / 1000) - 60, nodes: [node], extension: '201', displayName: 'Ada Lovelace' }));
     const { stub, warnings } = await open(page, { config: { ...CONFIG, keys: signer.keys, appearance: null }, profile: envelope, heldDial: '555' }, [node]);

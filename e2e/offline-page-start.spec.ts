@@ -2,8 +2,7 @@
 // stub bridge: the failure table, the choice of UI, the host, the controller's options and look,
 // notification actions, dial links and the page's lifetime; then the real core bundle.
 import { test as base, expect, type Page } from '@playwright/test';
-import { createServer, type Server } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { silentNode } from '../test-support/offline-page/silent-node';
 import { test as pageTest } from './fixtures';
 import { expectAccessible } from './axe';
 import { LOOKS, screenshot } from '../test-support/offline-page/checks';
@@ -309,10 +308,9 @@ test.describe('over the real core bundle', () => {
   }
 
   test('a signed profile whose node never answers reaches the home view, and a held dial only fills the field', async ({ page, site }) => {
-    const silent: Server = createServer(() => undefined);
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const silent = await silentNode();
     try {
-      const node = `wss://127.0.0.1:${(silent.address() as AddressInfo).port}/ws`;
+      const node = silent.url;
       const signer = await profileSigner();
       const envelope = await signer.sign(profilePayload({ issuedAt: Math.floor(Date.now() / 1000) - 60, nodes: [node], extension: '201', displayName: 'Ada Lovelace' }));
       const { stub } = await open(page, (folder) => site(folder, [node]), { config: { ...CONFIG, keys: signer.keys }, profile: envelope, heldDial: '555' }, {}, BUILT_OFFLINE_PAGE);
