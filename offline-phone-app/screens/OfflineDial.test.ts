@@ -3,6 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { RouterView } from 'vue-router';
 import { flushPromises } from '@vue/test-utils';
+import { SMALL_SCREEN_QUERY } from '../../ui-kit';
+import { fakeMediaQueries } from '../../test-support/offline-app/media-queries';
 import { mountSoftphone } from '../../test-support/offline-app/mount-softphone';
 import { RUNNING, type State } from '../../test-support/offline-page/phone-states';
 import SoftphonePanel from '../softphone/SoftphonePanel.vue';
@@ -10,20 +12,10 @@ import SoftphonePanel from '../softphone/SoftphonePanel.vue';
 const Routed = defineComponent({ render: () => h(RouterView) });
 
 // The kit keeps one live answer per query for the page: this file's answer is switched by hand.
-const small = { matches: false, listeners: new Set<(e: { matches: boolean }) => void>() };
-const setSmall = (matches: boolean) => {
-  small.matches = matches;
-  for (const listener of small.listeners) listener({ matches });
-};
+const media = fakeMediaQueries();
+const setSmall = (matches: boolean) => media.set(SMALL_SCREEN_QUERY, matches);
 beforeAll(() => {
-  window.matchMedia = ((query: string) => ({
-    media: query,
-    get matches() {
-      return query.includes('max-width') ? small.matches : false;
-    },
-    addEventListener: (_: string, listener: (e: { matches: boolean }) => void) => small.listeners.add(listener),
-    removeEventListener: (_: string, listener: (e: { matches: boolean }) => void) => small.listeners.delete(listener),
-  })) as unknown as typeof window.matchMedia;
+  window.matchMedia = media.matchMedia;
 });
 
 async function show(state: State = {}) {

@@ -1,21 +1,19 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
+import { SMALL_SCREEN_QUERY } from '../../ui-kit';
+import { fakeMediaQueries } from '../../test-support/offline-app/media-queries';
 import { mountSoftphone } from '../../test-support/offline-app/mount-softphone';
 import { RUNNING, line, lines, type State } from '../../test-support/offline-page/phone-states';
 import OfflineBanner from './OfflineBanner.vue';
 
-// The small-screen answer is cached from its first use on, so the stub of the first test stays the one answering.
-const screen: { listener?: (e: { matches: boolean }) => void } = {};
+// The small-screen answer is cached from its first use on, so one list answers for the whole file.
+const media = fakeMediaQueries();
 beforeEach(() => {
-  vi.stubGlobal('matchMedia', (query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener: (_: string, listener: (e: { matches: boolean }) => void) => (screen.listener = listener),
-  }));
+  vi.stubGlobal('matchMedia', media.matchMedia);
 });
 const setSmall = async (small: boolean) => {
-  screen.listener?.({ matches: small });
+  media.set(SMALL_SCREEN_QUERY, small);
   await nextTick();
 };
 
