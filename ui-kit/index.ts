@@ -1,5 +1,6 @@
 // Everything the UI kit offers: components, composables, constants and functions.
 export { Icon } from './Icon';
+export { glyphMask } from './icons/glyph-mask';
 export { default as Alert } from './Alert.vue';
 export { default as Avatar } from './Avatar.vue';
 export { default as Pill } from './Pill.vue';
