@@ -2,7 +2,9 @@
 // libraries, the phone core, the catalogues, the kit and the app, against the bundle's budgets; then,
 // in Chromium under the offline page's policy (median of 10 each): the module's import, the mount to
 // the painted loading view, a running snapshot to the painted dashboard, and the contacts screen
-// over a 2,000-entry directory painted.
+// over a 2,000-entry directory painted with its first screenful of rows; then, for that screen, when
+// the last of the 2,000 rows is in the page and the longest task the page ran until then (no
+// budgets: the rest of the rows go in by steps, and input is answered between them).
 //
 //   npm run bench:offline-app
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
@@ -19,6 +21,7 @@ import { layOutAppPage, mountPageScript } from '../test-support/offline-app/page
 import type { AppTest } from '../test-support/offline-app/mount-page';
 import { RUNNING, contact, entry } from '../test-support/offline-page/phone-states';
 import { offlinePageCsp } from '../main/offline/origins';
+import { FIRST_ROWS } from '../offline-phone-app/screens/progressive-list';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const KB = 1024;
@@ -63,7 +66,7 @@ const median = (values: number[]) => {
 /** A measure the page could not finish (its screen never showed) counts as over its budget. */
 const attempt = (run: Promise<number>) => run.catch(() => Number.NaN);
 
-function report(label: string, measured: number[], budget: number): void {
+function report(label: string, measured: number[], budget = Number.POSITIVE_INFINITY): void {
   const times = measured.filter((t) => Number.isFinite(t));
   if (times.length < measured.length) {
     over++;
@@ -73,7 +76,8 @@ function report(label: string, measured: number[], budget: number): void {
   const m = median(times);
   if (m > budget) over++;
   const sorted = [...times].sort((a, b) => a - b);
-  console.log(`${label.padEnd(30)} median ${m.toFixed(1).padStart(6)} ms of ${times.length} (min ${sorted[0]!.toFixed(1)}, max ${sorted.at(-1)!.toFixed(1)}), budget ≤ ${budget} ms ${m <= budget ? 'ok' : 'OVER'}`);
+  const verdict = Number.isFinite(budget) ? `, budget ≤ ${budget} ms ${m <= budget ? 'ok' : 'OVER'}` : '';
+  console.log(`${label.padEnd(30)} median ${m.toFixed(1).padStart(6)} ms of ${times.length} (min ${sorted[0]!.toFixed(1)}, max ${sorted.at(-1)!.toFixed(1)})${verdict}`);
 }
 
 let over = 0;
@@ -125,7 +129,7 @@ try {
     }
     report('import in Chromium', times, IMPORT_BUDGET_MS);
 
-    const paint = { loading: [] as number[], dashboard: [] as number[], contacts: [] as number[] };
+    const paint = { loading: [] as number[], dashboard: [] as number[], contacts: [] as number[], whole: [] as number[], longest: [] as number[] };
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const tab = await context.newPage();
@@ -135,13 +139,25 @@ try {
       paint.loading.push(await attempt(app.evaluate((t) => t.measure('mount', { state: { phase: 'stopped' } }, { selector: '[data-app-view="loading"]' }))));
       const running = { ...RUNNING, recents: RECENTS, directory: DIRECTORY };
       paint.dashboard.push(await attempt(app.evaluate((t, s) => t.measure('publish', s, { selector: '[data-app-view="running"] main > *' }), running)));
-      const last = DIRECTORY.at(-1)!.name;
-      paint.contacts.push(await attempt(app.evaluate((t, name) => t.measure('hash', '#/contacts', { text: name }), last)));
+      const names = [DIRECTORY[FIRST_ROWS - 1]!.name, DIRECTORY.at(-1)!.name] as const;
+      const contacts = app.evaluate(async (t, [screenful, last]) => {
+        const started = performance.now();
+        const longest = t.longestTask();
+        const screen = await t.measure('hash', '#/contacts', { text: screenful });
+        await t.measure('none', null, { text: last });
+        return { screen, whole: performance.now() - started, longest: longest() };
+      }, names);
+      const { screen, whole, longest } = await contacts.catch(() => ({ screen: Number.NaN, whole: Number.NaN, longest: Number.NaN }));
+      paint.contacts.push(screen);
+      paint.whole.push(whole);
+      paint.longest.push(longest);
       await context.close();
     }
     report('mount to painted loading', paint.loading, PAINT_BUDGETS_MS.loading);
     report('running to painted dashboard', paint.dashboard, PAINT_BUDGETS_MS.dashboard);
     report('contacts (2,000) painted', paint.contacts, PAINT_BUDGETS_MS.contacts);
+    report('  all 2,000 rows in the page', paint.whole);
+    report('  longest task until then', paint.longest);
   } finally {
     await browser.close();
     await server.close();

@@ -141,3 +141,17 @@ test('a long directory is whole in the accessibility tree, not only the rows on 
   const callButtons = nodes.filter((n) => !n.ignored && n.role?.value === 'button' && /^Call Person \d+$/.test(n.name?.value ?? ''));
   expect(callButtons).toHaveLength(400);
 });
+
+test('the row glyphs stay drawn in high contrast, in the buttons\' own colour', async ({ page, serve }) => {
+  await page.emulateMedia({ forcedColors: 'active' });
+  await openSoftphone(page, serve, { view: 'screen', route: '/contacts', state: { ...RUNNING, directory: DIRECTORY } });
+  for (const button of ['[data-star]', '[data-call]']) {
+    const { glyph, text, mask } = await page.locator(button).first().evaluate((b) => ({
+      glyph: getComputedStyle(b, '::before').backgroundColor,
+      text: getComputedStyle(b).color,
+      mask: getComputedStyle(b, '::before').maskImage,
+    }));
+    expect(mask, button).toMatch(/^url\("data:image\/svg\+xml,/);
+    expect(glyph, button).toBe(text);
+  }
+});

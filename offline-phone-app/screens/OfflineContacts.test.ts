@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { mountSoftphone } from '../../test-support/offline-app/mount-softphone';
 import { switchLocale } from '../i18n';
 import { RUNNING, contact, line, lines, type State } from '../../test-support/offline-page/phone-states';
 import OfflineContacts from './OfflineContacts.vue';
+import { FIRST_ROWS } from './progressive-list';
 
 const DIRECTORY = [contact('Ada Lovelace', '201'), contact('Grace Hopper', '120'), contact('Rahim Uddin', '1050'), contact('টিম ৫', '555')];
 
@@ -28,10 +29,18 @@ describe('OfflineContacts', () => {
     expect(wrapper.findAll('[data-ext]').map((n) => n.text())).toEqual(['Ext 201', 'Ext 120', 'Ext 1050', 'Ext 555']);
   });
 
-  it('lists every entry of a directory beyond any list cap', async () => {
+  it('lists every entry of a long directory: a screenful at once, the rest in steps; a star keeps them, a search starts over', async () => {
     const directory = Array.from({ length: 600 }, (_, i) => contact(`Person ${i}`, String(1000 + i)));
-    const { wrapper } = await show({ directory });
-    expect(wrapper.findAll('[data-contact-row]')).toHaveLength(600);
+    const { wrapper, store } = await mountSoftphone(OfflineContacts, { state: { ...RUNNING, directory }, route: '/contacts' });
+    const rows = () => wrapper.findAll('[data-contact-row]');
+    expect(rows()).toHaveLength(FIRST_ROWS);
+    await vi.waitFor(() => expect(rows()).toHaveLength(600));
+    await rows()[599]!.get('[data-star]').trigger('click');
+    expect(store.isFavourite('1599')).toBe(true);
+    expect(rows()).toHaveLength(600);
+    await search(wrapper, 'person');
+    expect(rows()).toHaveLength(FIRST_ROWS);
+    await vi.waitFor(() => expect(rows()).toHaveLength(600));
   });
 
   it.each([

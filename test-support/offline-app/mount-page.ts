@@ -27,10 +27,13 @@ export interface AppTest {
   setAppearance(look: unknown): void;
   destroy(): void;
   /**
-   * Milliseconds from a step (a mount, a published state, or a new address fragment) until the page
-   * has painted with `until` shown: a selector that matches, or a text the app holds.
+   * Milliseconds from a step (a mount, a published state, a new address fragment, or none: what the
+   * app does by itself) until the page has painted with `until` shown: a selector that matches, or a
+   * text the app holds.
    */
-  measure(step: 'mount' | 'publish' | 'hash', value: unknown, until: { selector?: string; text?: string }): Promise<number>;
+  measure(step: 'mount' | 'publish' | 'hash' | 'none', value: unknown, until: { selector?: string; text?: string }): Promise<number>;
+  /** The longest task the page ran from now until the returned function is called, in milliseconds. */
+  longestTask(): () => number;
   /** The document element's attributes and inline properties, and what the app left in the body. */
   residue(): { attributes: string[]; properties: string[]; classes: string[]; body: string[] };
 }
@@ -99,12 +102,24 @@ async function start(): Promise<void> {
         api.mount(state, look);
       } else if (step === 'publish') {
         controller.publish(value as State);
-      } else {
+      } else if (step === 'hash') {
         location.hash = String(value);
       }
       await whenShown(until);
       await painted();
       return performance.now() - started;
+    },
+    longestTask() {
+      let longest = 0;
+      const observer = new PerformanceObserver((list) => {
+        for (const task of list.getEntries()) longest = Math.max(longest, task.duration);
+      });
+      observer.observe({ type: 'longtask' });
+      return () => {
+        for (const task of observer.takeRecords()) longest = Math.max(longest, task.duration);
+        observer.disconnect();
+        return longest;
+      };
     },
     residue() {
       const root = document.documentElement;
