@@ -147,8 +147,7 @@ try {
     return `painted ${show(painted)} (in the document at ${inDocument.toFixed(1)}), budget ≤ ${budget} ms ${median(painted) <= budget ? 'ok' : 'OVER'}`;
   };
   // A loading view whose first frame came after the dashboard was in: only the dashboard was seen.
-  // The stub bridge answers at once, so the controller's start can run on in the mount's own task;
-  // over the desktop's bridge each answer comes in a task of its own.
+  // The stub bridge answers at once; the page lets the loading view be painted before the start.
   const unseen = app.filter((t) => t.loadingPainted >= t.dashboard).length;
   console.log(`offline page start, ${ROUNDS} rounds`);
   console.log(`  fallback UI: navigation to the first rendered view (no profile): ${show(first)}`);

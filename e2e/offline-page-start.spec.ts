@@ -10,6 +10,7 @@ import { BUILT_OFFLINE_PAGE, fixturePageFolder, type FixtureLog, type FixtureSte
 import { installPhoneStub, type PhoneStubSetup } from '../test-support/offline-page/phone-stub';
 import { serveOfflinePage, type OfflinePageServer } from '../test-support/offline-page/server';
 import { TEST_INSTALL_ID, profilePayload, profileSigner } from '../test-support/controller/signed-profile';
+import { PAINT_WAIT_MS } from '../offline-phone/first-paint';
 
 const KEYS = { env: 'staging', keys: [{ kid: '0123456789abcdef', public: 'A'.repeat(43) + '=' }] };
 const CONFIG = {
@@ -281,7 +282,7 @@ test('notification actions answer or decline a named line, and anything malforme
 
 test('a held dial link reaches the mounted UI, and hiding and showing the page stops and starts the phone', async ({ page, site }) => {
   const { stub } = await open(page, site, { config: CONFIG, heldDial: '555' });
-  await expect.poll(async () => (await fixtureLog(page)).calls.map((c) => c.name)).toEqual(['start', 'setDialDraft']);
+  await expect.poll(async () => (await fixtureLog(page)).calls.map((c) => c.name)).toEqual(['setDialDraft', 'start']);
   expect((await stub.calls()).map((c) => c.name)).toEqual(['config', 'onIncomingAction', 'onDial']);
   await page.evaluate(() => {
     dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }));
@@ -289,7 +290,33 @@ test('a held dial link reaches the mounted UI, and hiding and showing the page s
     dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
     dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
   });
-  expect((await fixtureLog(page)).calls.map((c) => c.name)).toEqual(['start', 'setDialDraft', 'stop', 'stop', 'start']);
+  expect((await fixtureLog(page)).calls.map((c) => c.name)).toEqual(['setDialDraft', 'start', 'stop', 'stop', 'start']);
+});
+
+test('the phone starts in a window that gets no frames, as one hidden in the tray', async ({ page, site }) => {
+  await page.addInitScript(() => (window.requestAnimationFrame = () => 0));
+  await open(page, site, { config: CONFIG });
+  await expect.poll(async () => (await fixtureLog(page)).calls.map((c) => c.name)).toEqual(['start']);
+});
+
+test('a page hidden between its mount and its start starts only once shown again', async ({ page, site }) => {
+  // No frames, so the page waits out its whole limit; the page hides in the task after the mount.
+  await page.addInitScript(() => {
+    window.requestAnimationFrame = () => 0;
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('#phone > .kwl-op')) return;
+      observer.disconnect();
+      setTimeout(() => dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })), 0);
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  });
+  await open(page, site, { config: CONFIG });
+  await expect(page.locator('#phone > .kwl-op')).toBeVisible();
+  await expect.poll(async () => (await fixtureLog(page)).calls.map((c) => c.name)).toEqual(['stop']);
+  await page.waitForTimeout(PAINT_WAIT_MS * 2);
+  expect((await fixtureLog(page)).calls.map((c) => c.name)).toEqual(['stop']);
+  await page.evaluate(() => dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true })));
+  expect((await fixtureLog(page)).calls.map((c) => c.name)).toEqual(['stop', 'start']);
 });
 
 test.describe('over the real core bundle', () => {

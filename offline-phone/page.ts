@@ -4,6 +4,7 @@
 import type { KwlOfflinePhone, OfflineAppearance, OfflineUiKind } from '../bridge/types';
 import type { OfflinePhoneHost } from '../packages/sip-core/src/offline-phone/controller/host';
 import type { KeySet } from '../packages/sip-core/src/offline-phone/profile/verifier';
+import { afterNextPaint } from './first-paint';
 import { createOfflinePhoneHost } from './host';
 import { startOfflineUi, type UiLoaderDeps } from './ui-loader';
 
@@ -194,11 +195,19 @@ export async function main(): Promise<void> {
   bridge.onDial((number: unknown) => {
     if (typeof number === 'string') controller.setDialDraft(number);
   });
-  addEventListener('pagehide', () => controller.stop());
-  addEventListener('pageshow', (event) => {
-    if (event.persisted) controller.start().catch(() => showError('failed'));
+  // A page hidden before its first start starts when it is shown again, not while hidden.
+  let hidden = false;
+  addEventListener('pagehide', () => {
+    hidden = true;
+    controller.stop();
   });
-  await controller.start();
+  addEventListener('pageshow', (event) => {
+    if (!event.persisted) return;
+    hidden = false;
+    controller.start().catch(() => showError('failed'));
+  });
+  await afterNextPaint();
+  if (!hidden) await controller.start();
 }
 
 main().catch(() => showError('failed'));
