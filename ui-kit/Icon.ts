@@ -1,6 +1,6 @@
 // One component draws every glyph of the kit: a 24 by 24 stroke drawing in the current text colour.
 import { computed, defineComponent, h, type PropType } from 'vue';
-import { fixedStrokeWidths, resolveGlyph } from './icons/glyphs';
+import { glyphStrokeWidth, resolveGlyph } from './icons/glyphs';
 
 export const Icon = defineComponent({
   name: 'Icon',
@@ -13,7 +13,6 @@ export const Icon = defineComponent({
     const glyph = computed(() => resolveGlyph(props.name));
     return () => {
       const { name, nodes } = glyph.value;
-      const fixed = name !== null && Object.hasOwn(fixedStrokeWidths, name) ? fixedStrokeWidths[name] : undefined;
       const sized = props.size === undefined || props.size === null ? {} : { width: props.size, height: props.size };
       return h(
         'svg',
@@ -23,7 +22,7 @@ export const Icon = defineComponent({
           ...sized,
           fill: 'none',
           stroke: 'currentColor',
-          'stroke-width': fixed ?? props.strokeWidth,
+          'stroke-width': glyphStrokeWidth(name, props.strokeWidth),
           'stroke-linecap': 'round',
           'stroke-linejoin': 'round',
           'aria-hidden': 'true',

@@ -101,6 +101,11 @@ export const fallbackGlyph: GlyphNode = [
 /** Glyphs drawn at a stroke width of their own, whatever the caller asks for. */
 export const fixedStrokeWidths: Readonly<Record<string, number>> = Object.freeze({ folder: 2, ban: 2 });
 
+/** The stroke width a resolved glyph is drawn at: its own fixed one, else the one asked for. */
+export function glyphStrokeWidth<T>(name: string | null, asked: T): number | T {
+  return name !== null && Object.hasOwn(fixedStrokeWidths, name) ? fixedStrokeWidths[name]! : asked;
+}
+
 const own = (table: Readonly<Record<string, unknown>>, key: string): boolean => Object.hasOwn(table, key);
 
 function nameText(name: unknown): string {
