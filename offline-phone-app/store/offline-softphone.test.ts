@@ -282,6 +282,18 @@ describe('preferences', () => {
     expect([store.favourites, storage.getItem('kwl-op:favourites:201')]).toEqual([[], null]);
   });
 
+  it('keeps the favourites and the unseen count while a snapshot changes something else', () => {
+    const { controller, store } = attached({ ...RUNNING, recents: [missed('2026-03-05T05:00:00.000Z')] });
+    store.toggleFavourite({ number: '101' });
+    const [favourites, read] = [store.favourites, vi.spyOn(storage, 'getItem')];
+    controller.publish({ registration: 'connecting', me: { displayName: 'Me', extension: '201' } });
+    expect([store.favourites, store.missedUnseen]).toEqual([favourites, 1]);
+    expect(store.favourites).toBe(favourites);
+    expect(read).not.toHaveBeenCalled();
+    controller.publish({ me: { displayName: 'Me', extension: '202' } });
+    expect(store.favourites).toEqual([]);
+  });
+
   it('keeps preferences in memory when storage throws', () => {
     vi.stubGlobal('localStorage', throwingStorage);
     const { store } = attached({ ...RUNNING, recents: [missed('2026-03-05T05:00:00.000Z')] });

@@ -108,7 +108,9 @@ export const useOfflineSoftphoneStore = defineStore(STORE_ID, () => {
   let draftSeq = 0;
   // The pending "end and answer" wait, ended by detach so nothing answers for a gone app.
   let cancelWait: (() => void) | null = null;
-  const ownExtension = () => snapshot.value.me?.extension ?? '';
+  // A text, so a snapshot that changes anything else leaves the preferences read from storage alone.
+  const ownExtensionText = computed(() => snapshot.value.me?.extension ?? '');
+  const ownExtension = () => ownExtensionText.value;
   const preferences = createPhonePreferences(ownExtension);
   const preferencesChanged = ref(0);
 
@@ -121,7 +123,8 @@ export const useOfflineSoftphoneStore = defineStore(STORE_ID, () => {
     const seen = preferences.missedSeenAt();
     return recents.value.filter((entry) => isMissedEntry(entry) && Date.parse(entry.started_at) > seen).length;
   });
-  const nameOf = computed(() => directoryNameLookup(snapshot.value.directory));
+  const directory = computed(() => snapshot.value.directory);
+  const nameOf = computed(() => directoryNameLookup(directory.value));
   const allHistory = computed(() => recents.value.map((entry, position) => toCallRecord(entry, position, nameOf.value)));
 
   function takeDraft(state: OfflinePhoneState): void {
