@@ -27,6 +27,23 @@ export function normalizeNumber(input?: string | null): string {
   return out.slice(0, DIAL_STRING_MAX);
 }
 
+const DIAL_LIKE = /^[0-9\s+()*#.-]+$/;
+
+/**
+ * Only ASCII digits, white space and + ( ) * # . - make a text a number to dial: Bengali or
+ * Arabic-Indic digits read as a name search, never as a number.
+ */
+export function isDialLike(text: unknown): boolean {
+  if (typeof text !== 'string') return false;
+  const trimmed = text.trim();
+  return trimmed !== '' && DIAL_LIKE.test(trimmed);
+}
+
+/** The dial-like text's dial string, else the empty text. */
+export function dialNumber(text: unknown): string {
+  return isDialLike(text) ? normalizeNumber(text as string) : '';
+}
+
 /** True when the text holds an ASCII digit; callers apply it to a dial string. */
 export function hasDigit(text: string): boolean {
   return typeof text === 'string' && /[0-9]/.test(text);

@@ -11,10 +11,7 @@ import { el, setAttr, setShown, setText } from './dom';
 import { svgIcon } from './icons';
 
 /** A text's dial number: only a dial-like text has one. */
-export function dialNumber(text: string): string {
-  const trimmed = text.trim();
-  return trimmed !== '' && /^[0-9\s+()*#.-]+$/.test(trimmed) ? normalizeNumber(trimmed) : '';
-}
+export { dialNumber } from '../../phone-number';
 
 /** The Call button's rule, which Enter follows too: an ASCII digit while registered. */
 export const canDial = (text: string, registered: boolean): boolean => registered && /[0-9]/.test(text);
