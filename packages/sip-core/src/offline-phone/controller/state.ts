@@ -12,6 +12,13 @@ export type ControllerPhase = 'stopped' | 'loading' | 'running' | 'unavailable';
 /** The verifier's refusals, "crypto_unavailable" among them, pass through as they are. */
 export type UnavailableReason = 'storage_failed' | 'no_profile' | VerifyReason | 'rollback' | 'expired' | 'auth_failed';
 
+const OWN_REASON_TEXT: ReadonlySet<unknown> = new Set<UnavailableReason>([
+  'no_profile', 'expired', 'auth_failed', 'storage_failed', 'crypto_unavailable', 'unknown_kid', 'rollback',
+]);
+
+/** Whether the UIs give a reason a text of its own; the verifier's other refusals share "invalid". */
+export const hasOwnReasonText = (reason: unknown): reason is UnavailableReason => OWN_REASON_TEXT.has(reason);
+
 /** Why a user action was refused; the UIs show a text per code. */
 export type NoticeCode = 'invalid_number' | 'not_registered' | 'lines_busy' | 'feature_off' | 'transfer_failed' | 'call_failed';
 

@@ -3,6 +3,7 @@
 // the sections built here.
 
 import type { OfflinePhoneState } from '../controller';
+import { hasOwnReasonText } from '../controller/state';
 import { type OfflinePhoneKey, type OfflinePhoneValues, offlinePhoneText } from '../i18n';
 import { createFavouritesStore, type FavouritesStore } from '../phone-preferences';
 import { createCallView } from './call-view';
@@ -44,13 +45,10 @@ export interface OfflinePhoneView {
 }
 
 type UnavailableReason = NonNullable<OfflinePhoneState['unavailable']>;
-const OWN_REASON_TEXT: ReadonlySet<UnavailableReason> = new Set([
-  'no_profile', 'expired', 'auth_failed', 'storage_failed', 'crypto_unavailable', 'unknown_kid', 'rollback',
-]);
 
 /** The text under the unavailable title for a reason: the verifier's other refusals share one. */
 export function unavailableKey(reason: UnavailableReason | null): OfflinePhoneKey {
-  return reason !== null && OWN_REASON_TEXT.has(reason) ? (`unavailable.${reason}` as OfflinePhoneKey) : 'unavailable.invalid';
+  return hasOwnReasonText(reason) ? (`unavailable.${reason}` as OfflinePhoneKey) : 'unavailable.invalid';
 }
 
 export type PhoneView = 'unavailable' | 'home' | 'call' | 'incoming';
