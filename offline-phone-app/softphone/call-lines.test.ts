@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { line } from '../../test-support/offline-page/phone-states';
 import type { ConsultState } from '../../packages/sip-core/src/sip-engine/engine-types';
-import { callerLabel, lineCalls, lineRows, lineStateKey, lineStateTone, numberLine } from './call-lines';
+import { callerLabel, lineCalls, lineRows, numberLine } from './call-lines';
+import { stateKey, statePillVariant } from './call-texts';
 
 const consult = (status: ConsultState['status']): ConsultState => ({ originalId: 'a', targetId: 'b', status, error: null });
 const base = { activeId: 'a', consult: null, inConference: false, conference: [] as string[] };
@@ -34,14 +35,15 @@ describe('lines', () => {
     ['teleported', null, 'info'],
     ['toString', null, 'info'],
   ])('state %s: key %s, tone %s', (state, key, tone) => {
-    expect(lineStateKey(state)).toBe(key);
-    expect(lineStateTone(state)).toBe(tone);
+    expect(stateKey(state)).toBe(key);
+    expect(statePillVariant(state)).toBe(tone);
   });
 
   it.each([
     [{ name: 'Bea', number: '101' }, undefined, 'Bea', '101'],
     [{ name: null, number: '101' }, undefined, '101', ''],
     [{ name: '  ', number: '' }, undefined, 'Unknown', ''],
+    [{ name: '  ', number: '101' }, undefined, '101', ''],
     [{ name: 'Bea', number: '101' }, 'Matched', 'Matched', '101'],
     [{ name: '101', number: '101' }, undefined, '101', ''],
   ])('caller %j, match %s: label %s, number line "%s"', (call, match, label, number) => {

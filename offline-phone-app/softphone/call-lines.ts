@@ -41,13 +41,6 @@ export function lineRows(input: LinesInput): LineRowView[] {
   });
 }
 
-const STATES = new Set(['calling', 'ringing', 'incoming', 'connected', 'on_hold', 'ended']);
-/** The catalogue key of a line state, or null for a state the app does not know. */
-export const lineStateKey = (state: unknown): string | null =>
-  typeof state === 'string' && STATES.has(state) ? `softphone.call.state.${state}` : null;
-
-export const lineStateTone = (state: unknown): string => (state === 'on_hold' ? 'warning' : state === 'connected' ? 'success' : 'info');
-
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 /** The name a call goes by: a matched name, its own name, its number, else the unknown text. */

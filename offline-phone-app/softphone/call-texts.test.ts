@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { autoAnswerKey, callChannel, callTitle, consultErrorKey, endCauseKey, stateKey, statePillVariant } from './call-texts';
+import { autoAnswerKey, callChannel, consultErrorKey, endCauseKey, stateKey, statePillVariant } from './call-texts';
 import { hasMessage } from '../i18n';
 
 describe('endCauseKey', () => {
@@ -84,13 +84,4 @@ describe('callChannel', () => {
   ] as const)('%s with channel %s is %s', (number, channel, expected) => {
     expect(callChannel({ number, channel })).toBe(expected);
   });
-});
-
-describe('callTitle', () => {
-  it.each([
-    [{ name: 'Grace', number: '101' }, 'Grace'],
-    [{ name: '  ', number: '101' }, '101'],
-    [{ name: null, number: '' }, null],
-    [null, null],
-  ])('%o gives %s', (call, title) => expect(callTitle(call as never)).toBe(title));
 });

@@ -52,7 +52,6 @@ export function statePillVariant(state: unknown): 'neutral' | 'warning' | 'succe
   return 'info';
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 const WHATSAPP_NUMBER = /^\*94[0-9]{8,}$/;
 
@@ -60,10 +59,4 @@ const WHATSAPP_NUMBER = /^\*94[0-9]{8,}$/;
 export function callChannel(call: Pick<EngineCall, 'channel' | 'number'>): string | null {
   if (call.channel) return call.channel;
   return typeof call.number === 'string' && WHATSAPP_NUMBER.test(call.number) ? 'whatsapp' : null;
-}
-
-/** The name, else the number; null when both are empty, for the caller's "Unknown number". */
-export function callTitle(call: Pick<EngineCall, 'name' | 'number'> | null | undefined): string | null {
-  if (!call) return null;
-  return text(call.name) || text(call.number) || null;
 }

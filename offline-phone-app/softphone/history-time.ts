@@ -9,16 +9,29 @@ const startOfDay = (time: number, daysBack = 0): number => {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate() - daysBack).getTime();
 };
 
+const FORMATS = {
+  clock: { hour: 'numeric', minute: '2-digit' },
+  date: { day: 'numeric', month: 'short' },
+  dateYear: { day: 'numeric', month: 'short', year: 'numeric' },
+} as const satisfies Record<string, Intl.DateTimeFormatOptions>;
+// A history of hundreds of rows formats with the same few formatters.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+function formatter(locale: string, kind: keyof typeof FORMATS): Intl.DateTimeFormat {
+  const key = `${locale} ${kind}`;
+  let made = formatters.get(key);
+  if (!made) formatters.set(key, (made = new Intl.DateTimeFormat(locale, FORMATS[kind])));
+  return made;
+}
+
 export function formatHistoryTime(startedAt: string | null | undefined, yesterday: string, now: number = Date.now()): string {
   if (typeof startedAt !== 'string' || startedAt === '') return '';
   const time = Date.parse(startedAt);
   if (!Number.isFinite(time)) return '';
   const locale = currentBcp47();
-  const clock = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(time);
-  if (time >= startOfDay(now)) return clock;
-  if (time >= startOfDay(now, 1)) return `${yesterday}, ${clock}`;
+  if (time >= startOfDay(now)) return formatter(locale, 'clock').format(time);
+  if (time >= startOfDay(now, 1)) return `${yesterday}, ${formatter(locale, 'clock').format(time)}`;
   const sameYear = new Date(time).getFullYear() === new Date(now).getFullYear();
-  return new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', ...(sameYear ? {} : { year: 'numeric' }) }).format(time);
+  return formatter(locale, sameYear ? 'date' : 'dateYear').format(time);
 }
 
 export const DAY_CLOCK_TICK_MS = 60_000;

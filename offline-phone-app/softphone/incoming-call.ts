@@ -1,10 +1,9 @@
 // The incoming toast's title and its buttons, by whether another call is up and hold-and-answer is offered.
-const AUTO_ANSWER = new Set(['page', 'intercom']);
+import { autoAnswerKey } from './call-texts';
 
 export function incomingTitleKey(anotherCall: boolean, autoAnswer: unknown): string {
   if (anotherCall) return 'softphone.waiting.title';
-  if (typeof autoAnswer === 'string' && AUTO_ANSWER.has(autoAnswer)) return `softphone.auto_answer.${autoAnswer}`;
-  return 'softphone.incoming.title';
+  return autoAnswerKey(autoAnswer) ?? 'softphone.incoming.title';
 }
 
 export type IncomingAction = 'decline' | 'end' | 'hold' | 'accept';
