@@ -2,7 +2,7 @@
 import { computed, defineComponent, h, inject, ref, type PropType, type VNode } from 'vue';
 import Icon from './Icon';
 import Tooltip from './Tooltip.vue';
-import { BUTTON_BASE, buttonAriaLabel, buttonSize, buttonTooltipText, buttonVariant } from './button-style';
+import { buttonAriaLabel, buttonClasses, buttonSize, buttonTooltipText } from './button-style';
 import { SMALL_SCREEN_QUERY, useMediaQuery } from './media-query';
 import { safeHref } from './safe-href';
 import { slotText } from './slot-text';
@@ -74,13 +74,9 @@ export const Button = defineComponent({
         ariaLabelledby: attrs['aria-labelledby'],
       });
       const classes = [
-        BUTTON_BASE,
-        buttonVariant(props.variant),
-        sizing.box,
-        props.iconOnly ? `${sizing.square} kw:px-0` : '',
+        buttonClasses(props.variant, props.size, { iconOnly: !!props.iconOnly, rounded: props.rounded }),
         collapsing.value ? `${sizing.collapsed} kw:max-sm:px-0 kw:max-sm:gap-0` : '',
         props.fullWidth ? 'kw:w-full' : '',
-        props.rounded === 'full' ? 'kw:rounded-full' : 'kw:rounded-sm',
       ];
       const own = {
         ...attrs,

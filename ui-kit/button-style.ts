@@ -40,6 +40,14 @@ const pick = <T>(table: Readonly<Record<string, T>>, key: unknown, fallback: str
 export const buttonVariant = (variant: unknown) => pick(BUTTON_VARIANTS, variant, 'ghost');
 export const buttonSize = (size: unknown) => pick(BUTTON_SIZES, size, 'md');
 
+/** A Button's look, size and shape classes, for a row that draws its buttons as plain elements too. */
+export function buttonClasses(variant: unknown, size: unknown, { iconOnly = false, rounded = 'sm' }: { iconOnly?: boolean; rounded?: unknown } = {}): string {
+  const sizing = buttonSize(size);
+  return [BUTTON_BASE, buttonVariant(variant), sizing.box, iconOnly ? `${sizing.square} kw:px-0` : '', rounded === 'full' ? 'kw:rounded-full' : 'kw:rounded-sm']
+    .filter((part) => part !== '')
+    .join(' ');
+}
+
 export interface ButtonTooltipInput {
   /** The `tooltip` property; true means unset. */
   tooltip: string | boolean | undefined;

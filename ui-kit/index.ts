@@ -45,7 +45,7 @@ export { default as EmptyState } from './EmptyState.vue';
 export { default as PageHeader } from './PageHeader.vue';
 export { default as Dropdown } from './Dropdown.vue';
 export { default as DropdownItem } from './DropdownItem.vue';
-export { BUTTON_BASE, BUTTON_VARIANTS, BUTTON_SIZES, buttonVariant, buttonSize, buttonTooltipText, buttonAriaLabel, type ButtonSize } from './button-style';
+export { BUTTON_VARIANTS, BUTTON_SIZES, buttonClasses, buttonVariant, buttonSize, buttonTooltipText, buttonAriaLabel, type ButtonSize } from './button-style';
 export { placeTooltip, TOOLTIP_WRAPPED, type TooltipPlacement, type AnchorRect } from './tooltip';
 export { useMediaQuery, SMALL_SCREEN_QUERY } from './media-query';
 export { slotText } from './slot-text';
