@@ -133,7 +133,7 @@ export default defineConfig(
       sourcemap: false,
       minify: true,
       reportCompressedSize: false,
-      chunkSizeWarningLimit: 1300,
+      chunkSizeWarningLimit: OFFLINE_APP_BUDGETS.module.raw / KB,
       // Not library mode, which inlines fonts as data: addresses the policy refuses.
       rollupOptions: {
         input: ENTRY_ID,

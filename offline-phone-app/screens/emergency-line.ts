@@ -1,7 +1,7 @@
 // The dial screen's emergency line: the profile's numbers, and while the phone is not registered
 // the status word, so nobody counts on that call going through.
 import type { RegistrationState } from '../../packages/sip-core/src/sip-engine/engine-types';
-import { registrationStatusStyles } from '../softphone/registration-status';
+import { registrationStyle } from '../softphone/registration-status';
 
 export interface EmergencyLine {
   numbers: string;
@@ -13,6 +13,5 @@ export function emergencyLine(numbers: readonly unknown[] | null | undefined, re
   const listed = (Array.isArray(numbers) ? numbers : []).filter((n): n is string => typeof n === 'string' && n.trim() !== '');
   if (listed.length === 0) return null;
   if (registration === 'registered') return { numbers: listed.join(', '), statusKey: null };
-  const row = Object.hasOwn(registrationStatusStyles, registration) ? registration : 'offline';
-  return { numbers: listed.join(', '), statusKey: registrationStatusStyles[row].labelKey };
+  return { numbers: listed.join(', '), statusKey: registrationStyle(registration).labelKey };
 }

@@ -1,6 +1,6 @@
 // The top bar's readings of the snapshot: its heading, its status row and the backup-server mark.
 import type { ActiveNode, PhoneUser } from '../../packages/sip-core/src/offline-phone/controller/state';
-import { registrationStatusStyles, type RegistrationStatusStyle } from '../softphone/registration-status';
+import { registrationStyle } from '../softphone/registration-status';
 
 /** The display name, or none when there is no user or the name is blank (the heading then shows the app's title). */
 export function topbarName(me: PhoneUser | null | undefined): string | null {
@@ -9,10 +9,7 @@ export function topbarName(me: PhoneUser | null | undefined): string | null {
 }
 
 /** The row of a registration; anything unknown reads as offline. */
-export function topbarStatus(registration: unknown): Readonly<RegistrationStatusStyle> {
-  const known = typeof registration === 'string' && registration !== 'unavailable' && Object.hasOwn(registrationStatusStyles, registration);
-  return registrationStatusStyles[known ? (registration as keyof typeof registrationStatusStyles) : 'offline'];
-}
+export const topbarStatus = registrationStyle;
 
 export function onBackupNode(node: ActiveNode | null | undefined): boolean {
   return node?.role === 'backup';

@@ -21,3 +21,9 @@ export const registrationStatusStyles: Readonly<Record<StatusRow, Readonly<Regis
 export function registrationStatusRow(availability: string, registration: RegistrationState): StatusRow {
   return availability === 'available' && registration in registrationStatusStyles ? registration : 'unavailable';
 }
+
+/** The style of a registration itself; anything unknown reads as offline. */
+export function registrationStyle(registration: unknown): Readonly<RegistrationStatusStyle> {
+  const known = typeof registration === 'string' && registration !== 'unavailable' && Object.hasOwn(registrationStatusStyles, registration);
+  return registrationStatusStyles[known ? (registration as StatusRow) : 'offline'];
+}

@@ -16,7 +16,7 @@ import type {
 } from '../../sip-engine/engine-types';
 import type { MediaErrorReason } from '../../sip-engine/microphone';
 import { CALL_LOG_MAX, type CallEndFlags, type CallLogEntry, callLogEntry } from '../call-log';
-import { systemTimers } from '../health/monitor';
+import { systemTimers } from '../../sip-engine/system-timers';
 import {
   type ClockSource,
   ClockGuard,

@@ -10,7 +10,6 @@ export {
   DESKTOP_HEALTH_THRESHOLDS,
   EXTENSION_HEALTH_THRESHOLDS,
   OfflineHealthMonitor,
-  systemTimers,
 } from './monitor';
 export {
   type AnyNodeReachableOptions,

@@ -69,7 +69,6 @@ export interface HealthMonitorDeps {
   timers?: TimerSource;
 }
 
-export { systemTimers };
 
 interface Run {
   count: number;
