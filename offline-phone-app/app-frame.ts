@@ -1,6 +1,7 @@
 // What the app root shows for a phase, and its bottom tab bar's items.
 import type { OfflinePhoneState } from '../packages/sip-core/src/offline-phone/controller/state';
 import { offlineRouteNames, type OfflineRouteName } from './routes';
+import { OFFLINE_SECTIONS } from './shell/nav';
 import type { TabItem } from './softphone/tab-item';
 
 export type AppView = 'loading' | 'unavailable' | 'running';
@@ -16,11 +17,9 @@ const ROUTE_NAMES: readonly string[] = Object.values(offlineRouteNames);
 export const isAppRoute = (name: unknown): name is OfflineRouteName => typeof name === 'string' && ROUTE_NAMES.includes(name);
 
 export function appTabs(missedUnseen: number, translate: (key: string) => string): TabItem[] {
-  const calls = translate('offlinePhone.tabs.recents');
-  return [
-    { value: offlineRouteNames.dashboard, label: translate('offlinePhone.tabs.dashboard'), icon: 'dashboard' },
-    { value: offlineRouteNames.calls, label: missedUnseen > 0 ? `${calls} · ${missedUnseen}` : calls, icon: 'history' },
-    { value: offlineRouteNames.contacts, label: translate('offlinePhone.tabs.directory'), icon: 'users' },
-    { value: offlineRouteNames.dial, label: translate('offlinePhone.tabs.keypad'), icon: 'dialpad' },
-  ];
+  return OFFLINE_SECTIONS.map(({ route, label, icon }) => {
+    const text = translate(label);
+    const counted = route === offlineRouteNames.calls && missedUnseen > 0;
+    return { value: route, label: counted ? `${text} · ${missedUnseen}` : text, icon };
+  });
 }
