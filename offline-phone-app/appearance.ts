@@ -1,6 +1,7 @@
 // The web application's look on the document element: light or dark (or the system's, followed
 // live), one of the brand themes, and a brand colour's palette written through the style object
 // (the page's policy refuses a written style attribute).
+import { isRecord } from '../packages/sip-core/src/platform';
 
 export const themeIds = Object.freeze(['theme_1', 'theme_2', 'theme_3', 'theme_4'] as const);
 export type ThemeId = (typeof themeIds)[number];
@@ -17,9 +18,6 @@ export const DEFAULT_THEME: ThemeId = 'theme_1';
 export const DARK_QUERY = '(prefers-color-scheme: dark)';
 
 const BRAND_COLOR = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const isBrandColor = (value: unknown): value is string => typeof value === 'string' && BRAND_COLOR.test(value);
 

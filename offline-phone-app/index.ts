@@ -8,6 +8,7 @@ import { applyAppearance } from './appearance';
 import { switchLocale, translator } from './i18n';
 import { createOfflineRouter } from './routes';
 import { useOfflineSoftphoneStore, type OfflineSoftphoneStore, type SoftphoneController } from './store/offline-softphone';
+import { isRecord } from '../packages/sip-core/src/platform';
 
 export { OfflinePhoneController } from '../packages/sip-core/src/offline-phone/controller';
 export { OFFLINE_PHONE_STRINGS, offlinePhoneLocale, offlinePhoneText } from '../packages/sip-core/src/offline-phone/i18n';
@@ -21,9 +22,6 @@ export interface OfflinePhoneAppView {
   setAppearance(look: unknown): void;
   destroy(): void;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : 'error');
 

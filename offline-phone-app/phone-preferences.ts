@@ -5,6 +5,7 @@ import {
   type PreferenceStorage,
   favouritesKey,
   missedSeenKey,
+  pageStorage,
   readFavourites,
   readMissedSeen,
   readStoredJson as readStored,
@@ -18,14 +19,6 @@ export interface PhonePreferences {
   toggleFavourite(number: string): void;
   missedSeenAt(): number;
   setMissedSeenAt(time: number): void;
-}
-
-function pageStorage(): PreferenceStorage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
 }
 
 /** The parsed value, or null for missing, empty, unparsable or unreadable. */

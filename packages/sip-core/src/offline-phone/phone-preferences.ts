@@ -45,7 +45,8 @@ function quietly(write: () => void): void {
   }
 }
 
-function pageStorage(): PreferenceStorage | null {
+/** The page's local storage, or null where reading it throws. */
+export function pageStorage(): PreferenceStorage | null {
   try {
     return globalThis.localStorage ?? null;
   } catch {

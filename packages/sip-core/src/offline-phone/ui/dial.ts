@@ -2,7 +2,6 @@
 // twelve keys and the Call button. The suggestion list is shared with the call view's fields.
 
 import type { DirectoryEntry } from '../profile';
-import { normalizeNumber } from '../../phone-number';
 import { avatarElement, fillAvatar } from './avatar';
 import {
   DIAL_FIELD_MAX, KEYPAD_KEYS, LONG_PRESS_MS, type MountContext, RECENT_CHIPS_MAX, SUGGESTIONS_MAX, settle, setDisabled, spokenLabel,
