@@ -2,42 +2,24 @@
 // kind "app" mounts, and an app whose set-up fails midway gives way to a working fallback UI that
 // finds the document as the page had it.
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { expect } from './fixtures';
+import { open, test, type Site } from './offline-page-open';
 import { silentNode } from '../test-support/offline-page/silent-node';
 import { BUILT_OFFLINE_PAGE } from '../test-support/offline-page/fixture-bundles';
-import { installPhoneStub, type PhoneStubSetup } from '../test-support/offline-page/phone-stub';
-import { serveOfflinePage, type OfflinePageServer } from '../test-support/offline-page/server';
+import type { PhoneStubSetup } from '../test-support/offline-page/phone-stub';
 import { TEST_INSTALL_ID, profilePayload, profileSigner } from '../test-support/controller/signed-profile';
 
 const CONFIG = { installId: TEST_INSTALL_ID, clientId: `kwld-${TEST_INSTALL_ID}`, version: '1.2.3', platform: 'linux', ui: 'app' };
 const SMALL_SCREEN = '(max-width: 639.98px)';
 
-interface Opened {
-  server: OfflinePageServer;
-  stub: Awaited<ReturnType<typeof installPhoneStub>>;
-  warnings: string[];
-}
-
-const servers: OfflinePageServer[] = [];
-test.afterEach(async () => void (await Promise.all(servers.splice(0).map((s) => s.close()))));
-
-async function open(page: Page, setup: PhoneStubSetup, nodes: string[] = []): Promise<Opened> {
-  const warnings: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'warning') warnings.push(m.text());
-  });
-  const stub = await installPhoneStub(page, setup);
-  const server = await serveOfflinePage(BUILT_OFFLINE_PAGE, nodes);
-  servers.push(server);
-  await page.goto(server.url);
-  return { server, stub, warnings };
-}
+/** The built page over the stub bridge, its profile's nodes served as the page's allowed peers. */
+const openBuilt = (page: Page, site: Site, setup: PhoneStubSetup, nodes: string[] = []) => open(page, (folder) => site(folder, nodes), setup, {}, BUILT_OFFLINE_PAGE);
 
 const pageWarnings = (warnings: string[]) => warnings.filter((w) => w.startsWith('[offline-page]'));
 
-test('kind "app" mounts the app over the real controller, with no fallback and no warning', async ({ page }) => {
+test('kind "app" mounts the app over the real controller, with no fallback and no warning', async ({ page, site }) => {
   const signer = await profileSigner();
-  const { server, stub, warnings } = await open(page, { config: { ...CONFIG, keys: signer.keys, appearance: { mode: 'dark', theme: 'theme_3', brandColor: null, locale: 'bn' } } });
+  const { server, stub, warnings } = await openBuilt(page, site, { config: { ...CONFIG, keys: signer.keys, appearance: { mode: 'dark', theme: 'theme_3', brandColor: null, locale: 'bn' } } });
   await expect(page.locator('#phone > .kwl-offline-app [data-app-view="unavailable"]')).toBeVisible();
   expect(pageWarnings(warnings)).toEqual([]);
   expect(server.requests.filter((p) => p.startsWith('/sip-core/'))).toEqual([]);
@@ -46,13 +28,13 @@ test('kind "app" mounts the app over the real controller, with no fallback and n
   expect(await page.evaluate(() => location.hash)).toBe('#/dashboard');
 });
 
-test('a signed profile runs the app, and a held dial link brings up dial with nothing dialled', async ({ page }) => {
+test('a signed profile runs the app, and a held dial link brings up dial with nothing dialled', async ({ page, site }) => {
   const silent = await silentNode();
   try {
     const node = silent.url;
     const signer = await profileSigner();
     const envelope = await signer.sign(profilePayload({ issuedAt: Math.floor(Date.now() / 1000) - 60, nodes: [node], extension: '201', displayName: 'Ada Lovelace' }));
-    const { stub, warnings } = await open(page, { config: { ...CONFIG, keys: signer.keys, appearance: null }, profile: envelope, heldDial: '555' }, [node]);
+    const { stub, warnings } = await openBuilt(page, site, { config: { ...CONFIG, keys: signer.keys, appearance: null }, profile: envelope, heldDial: '555' }, [node]);
     await expect(page.locator('.kwl-offline-app [data-app-view="running"]')).toBeVisible();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/dial');
     await expect(page.locator('main input').first()).toHaveValue('555');
@@ -65,7 +47,7 @@ test('a signed profile runs the app, and a held dial link brings up dial with no
   }
 });
 
-test('an app set-up failing midway: one warning, the fallback UI working, and nothing of the app left', async ({ page }) => {
+test('an app set-up failing midway: one warning, the fallback UI working, and nothing of the app left', async ({ page, site }) => {
   await page.addInitScript((query) => {
     const original = window.matchMedia.bind(window);
     window.matchMedia = (q: string) => {
@@ -74,7 +56,7 @@ test('an app set-up failing midway: one warning, the fallback UI working, and no
     };
   }, SMALL_SCREEN);
   const signer = await profileSigner();
-  const { stub, warnings } = await open(page, {
+  const { stub, warnings } = await openBuilt(page, site, {
     config: { ...CONFIG, keys: signer.keys, appearance: { mode: null, theme: 'theme_2', brandColor: '#aabbcc', locale: 'en' } },
   });
   await expect(page.locator('.kwl-op__main')).toHaveAttribute('data-view', 'unavailable');

@@ -3,12 +3,11 @@
 // notification actions, dial links and the page's lifetime; then the real core bundle.
 import { test as base, expect, type Page } from '@playwright/test';
 import { silentNode } from '../test-support/offline-page/silent-node';
-import { test as pageTest } from './fixtures';
+import { open, test } from './offline-page-open';
 import { expectAccessible } from './axe';
 import { LOOKS, screenshot } from '../test-support/offline-page/checks';
-import { BUILT_OFFLINE_PAGE, fixturePageFolder, type FixtureLog, type FixtureStep } from '../test-support/offline-page/fixture-bundles';
-import { installPhoneStub, type PhoneStubSetup } from '../test-support/offline-page/phone-stub';
-import { serveOfflinePage, type OfflinePageServer } from '../test-support/offline-page/server';
+import { BUILT_OFFLINE_PAGE, type FixtureLog, type FixtureStep } from '../test-support/offline-page/fixture-bundles';
+import type { PhoneStubSetup } from '../test-support/offline-page/phone-stub';
 import { TEST_INSTALL_ID, profilePayload, profileSigner } from '../test-support/controller/signed-profile';
 import { PAINT_WAIT_MS } from '../offline-phone/first-paint';
 
@@ -22,42 +21,6 @@ const CONFIG = {
   ui: 'vanilla',
   appearance: null,
 };
-
-const test = pageTest.extend<{ site: (folder?: string, nodes?: string[]) => Promise<OfflinePageServer> }>({
-  site: async ({}, use) => {
-    const servers: OfflinePageServer[] = [];
-    await use(async (folder = fixturePageFolder(), nodes = []) => {
-      const server = await serveOfflinePage(folder, nodes);
-      servers.push(server);
-      return server;
-    });
-    await Promise.all(servers.map((s) => s.close()));
-  },
-});
-
-interface Open {
-  server: OfflinePageServer;
-  stub: Awaited<ReturnType<typeof installPhoneStub>>;
-  warnings: string[];
-}
-
-async function open(
-  page: Page,
-  site: (folder?: string) => Promise<OfflinePageServer>,
-  setup: PhoneStubSetup,
-  steps: Partial<Record<'app' | 'vanilla', FixtureStep>> & { answerRejects?: boolean; declineThrows?: boolean } = {},
-  folder?: string,
-): Promise<Open> {
-  const warnings: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'warning') warnings.push(m.text());
-  });
-  await page.addInitScript((s) => ((window as unknown as { __kwlFixtureSetup: unknown }).__kwlFixtureSetup = s), steps);
-  const stub = await installPhoneStub(page, setup);
-  const server = await site(folder);
-  await page.goto(server.url);
-  return { server, stub, warnings };
-}
 
 const fixtureLog = (page: Page) => page.evaluate(() => (window as unknown as { __kwlFixture?: FixtureLog }).__kwlFixture ?? { built: [], mounted: [], calls: [] });
 const errorText = (page: Page) => page.locator('#phone > p.page-error[role="alert"]');
