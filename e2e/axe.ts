@@ -1,5 +1,5 @@
-// Accessibility check for page tests: axe-core on the page as it is now, failing on every serious or
-// critical violation (minor and moderate ones are left to review).
+// Accessibility checks for page tests: axe-core on the page as it is now, failing on every serious or
+// critical violation (minor and moderate ones are left to review); and reflow, no sideways scroll.
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
@@ -34,4 +34,16 @@ export async function axeViolations(page: Page, options: AxeOptions = {}): Promi
 /** Fails the test on a serious or critical violation; `state` names what the page shows. */
 export async function expectAccessible(page: Page, state: string, options: AxeOptions = {}): Promise<void> {
   expect(await axeViolations(page, options), `axe-core on ${state}`).toEqual([]);
+}
+
+/**
+ * The page never scrolls sideways: its width within the document's client width (the window less a
+ * vertical scroll bar), or within the window's inner width.
+ */
+export async function expectNoSidewaysScroll(page: Page, what: string, within: 'client' | 'window' = 'client'): Promise<void> {
+  const [scroll, width] = await page.evaluate(
+    (w) => [document.documentElement.scrollWidth, w === 'client' ? document.documentElement.clientWidth : innerWidth],
+    within,
+  );
+  expect(scroll, `${what} fits the width`).toBeLessThanOrEqual(width);
 }

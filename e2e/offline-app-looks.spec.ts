@@ -2,7 +2,7 @@
 // phase has no serious axe finding, and each is shot to be looked at.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { axeViolations } from './axe';
+import { axeViolations, expectNoSidewaysScroll } from './axe';
 import { openApp, remount } from './offline-app-open';
 import { PHASES, READY } from './offline-app-states';
 import type { State } from '../test-support/offline-page/phone-states';
@@ -53,8 +53,7 @@ for (const scheme of ['light', 'dark'] as const) {
           await scene.act?.(page);
           await page.evaluate(() => document.fonts.ready);
           const tag = `${scene.name}-${scheme}-${lang}-${width}`;
-          const [scroll, inner] = await page.evaluate(() => [document.documentElement.scrollWidth, innerWidth]);
-          expect(scroll, `${tag} fits the window's width`).toBeLessThanOrEqual(inner);
+          await expectNoSidewaysScroll(page, tag, 'window');
           expect(await axeViolations(page), `axe-core on ${tag}`).toEqual([]);
           await page.screenshot({ path: info.outputPath(`app-${tag}.png`) });
         }

@@ -2,13 +2,12 @@
 // light and dark, screenshots in both languages at phone and desktop widths, and hostile names.
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectNoSidewaysScroll } from './axe';
 import { actions, currentPath, openSoftphone } from './softphone-fixture';
-import { FEATURES, ME, contact, entry, type State } from '../test-support/offline-page/phone-states';
+import { ME, RUNNING, contact, entry, type State } from '../test-support/offline-page/phone-states';
 import type { SoftphoneTest } from '../test-support/ui-kit/fixture/softphone/main';
 import { LOOKS } from './ui-kit-looks';
 
-const RUNNING: State = { phase: 'running', registration: 'registered', me: ME, features: FEATURES };
 const DIRECTORY = [contact('Grace Hopper', '102'), contact('Alan Turing', '310'), contact('রহিম উদ্দিন', '1050'), contact('Katherine Johnson', '415')];
 const missed = (extra: Parameters<typeof entry>[0], minutesAgo: number) => entry({ result: 'missed', answered_at: null, ...extra }, minutesAgo);
 
@@ -41,12 +40,6 @@ async function withFavourite(page: Page, number: string, route: string, state: S
     },
     [`kwl-op:favourites:${ME.extension}`, JSON.stringify([number]), route, state] as const,
   );
-}
-
-/** Nothing sticks out sideways: the page never scrolls horizontally. */
-async function expectNoSidewaysScroll(page: Page, what: string) {
-  const { scroll, client } = await page.evaluate(() => ({ scroll: document.documentElement.scrollWidth, client: document.documentElement.clientWidth }));
-  expect(scroll, `${what} fits its width`).toBeLessThanOrEqual(client);
 }
 
 for (const screen of SCREENS)

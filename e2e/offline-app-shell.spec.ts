@@ -3,7 +3,7 @@
 // through the top bar and the sidebar; names with markup, quotes and 300 characters.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectNoSidewaysScroll } from './axe';
 import { actions, currentPath, openSoftphone, publish } from './softphone-fixture';
 import { ME, RUNNING, entry, line, lines, type State } from '../test-support/offline-page/phone-states';
 import { LOOKS } from './ui-kit-looks';
@@ -30,11 +30,6 @@ const UNAVAILABLE_SCENES = ['no_profile', 'expired', 'bad_signature', 'rollback'
 
 const WIDTHS = [360, 1280];
 
-async function noSideways(page: Page, what: string): Promise<void> {
-  const [scroll, width] = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
-  expect(scroll, `${what} fits the window's width`).toBeLessThanOrEqual(width);
-}
-
 /** The top bar's status line shows all of its text, however narrow the window. */
 async function statusWhole(page: Page, what: string): Promise<void> {
   const text = page.locator('header [role="status"] > span:last-child');
@@ -53,7 +48,7 @@ for (const look of LOOKS)
         await page.waitForTimeout(100);
         const what = `the shell (${scene.name}) at ${width} px in ${look.mode} ${look.lang}`;
         await expectAccessible(page, what);
-        await noSideways(page, what);
+        await expectNoSidewaysScroll(page, what, 'window');
         if (scene.name !== 'long-name') await statusWhole(page, what);
         await page.screenshot({ path: info.outputPath(`shell-${scene.name}-${look.mode}-${look.lang}-${width}.png`) });
       }
@@ -68,7 +63,7 @@ for (const look of LOOKS)
         await page.waitForTimeout(100);
         const what = `the unavailable screen (${reason}) at ${width} px in ${look.mode} ${look.lang}`;
         await expectAccessible(page, what);
-        await noSideways(page, what);
+        await expectNoSidewaysScroll(page, what, 'window');
         await page.screenshot({ path: info.outputPath(`unavailable-${reason}-${look.mode}-${look.lang}-${width}.png`) });
       }
     });
@@ -150,7 +145,7 @@ test.describe('the shell', () => {
       const box = (await heading.boundingBox())!;
       expect(box.height).toBeLessThan(24);
       expect(box.x + box.width).toBeLessThanOrEqual(width);
-      await noSideways(page, `a long name at ${width} px`);
+      await expectNoSidewaysScroll(page, `a long name at ${width} px`, 'window');
     }
   });
 });

@@ -2,7 +2,7 @@
 // and languages at a phone's and a desktop's width, hostile names, and the controls by keyboard.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectNoSidewaysScroll } from './axe';
 import { actions, openSoftphone, publish, settle } from './softphone-fixture';
 import { RUNNING, line, lines, type Line, type State } from '../test-support/offline-page/phone-states';
 import { LOOKS } from './ui-kit-looks';
@@ -64,8 +64,7 @@ for (const scene of SCENES)
       for (const width of [360, 1280]) {
         await page.setViewportSize({ width, height: 900 });
         const box = await page.getByTestId('active-call').boundingBox();
-        const scroll = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
-        expect(scroll, 'no sideways scroll').toBeLessThanOrEqual(0);
+        await expectNoSidewaysScroll(page, `${scene.name} at ${width}`);
         expect(box!.width).toBeGreaterThan(0);
         await page.screenshot({ path: info.outputPath(`active-call-${scene.name}-${look.mode}-${look.lang}-${width}.png`), fullPage: true });
       }

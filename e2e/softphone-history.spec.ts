@@ -1,7 +1,8 @@
 // The call history in Chromium under the offline page's policy: redial, and its looks in light and
 // dark, English and Bangla, empty and with a row of every status and direction.
 import { test, expect } from './fixtures';
-import { expectAccessible } from './axe';
+import { LOOKS } from './ui-kit-looks';
+import { expectAccessible, expectNoSidewaysScroll } from './axe';
 import { actions, openSoftphone, settle } from './softphone-fixture';
 import { RUNNING, entry } from '../test-support/offline-page/phone-states';
 
@@ -31,19 +32,17 @@ const SCENES = [
 ];
 
 for (const { name, recents } of SCENES)
-  for (const mode of ['light', 'dark'] as const)
-    for (const lang of ['en', 'bn'] as const)
-      test(`${name} in ${mode} ${lang}: no serious axe finding, screenshots at 360 and 1280`, async ({ page, serve }, info) => {
-        await page.emulateMedia({ reducedMotion: 'reduce' });
-        await page.setViewportSize({ width: 1280, height: 900 });
-        await openSoftphone(page, serve, { view: 'history', state: { ...RUNNING, recents }, mode, lang });
-        await expect(page.locator('[data-placeholder]')).toHaveCount(0);
-        await expectAccessible(page, `${name} in ${mode} ${lang}`);
-        for (const width of [360, 1280]) {
-          await page.setViewportSize({ width, height: 900 });
-          await page.waitForTimeout(100);
-          const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
-          expect(overflow, 'no sideways scroll').toBeLessThanOrEqual(0);
-          await page.screenshot({ path: info.outputPath(`${name}-${mode}-${lang}-${width}.png`), fullPage: true });
-        }
-      });
+  for (const { mode, lang } of LOOKS)
+    test(`${name} in ${mode} ${lang}: no serious axe finding, screenshots at 360 and 1280`, async ({ page, serve }, info) => {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.setViewportSize({ width: 1280, height: 900 });
+      await openSoftphone(page, serve, { view: 'history', state: { ...RUNNING, recents }, mode, lang });
+      await expect(page.locator('[data-placeholder]')).toHaveCount(0);
+      await expectAccessible(page, `${name} in ${mode} ${lang}`);
+      for (const width of [360, 1280]) {
+        await page.setViewportSize({ width, height: 900 });
+        await page.waitForTimeout(100);
+        await expectNoSidewaysScroll(page, `${name} at ${width}`);
+        await page.screenshot({ path: info.outputPath(`${name}-${mode}-${lang}-${width}.png`), fullPage: true });
+      }
+    });

@@ -2,14 +2,16 @@
 // answering through the toast, and how each looks in light and dark, English and Bangla.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { expectAccessible } from './axe';
+import { LOOKS } from './ui-kit-looks';
+import { expectAccessible, expectNoSidewaysScroll } from './axe';
 import { actions, openSoftphone, publish, settle, type SoftphoneScene } from './softphone-fixture';
+import type { Serve } from './ui-kit-controls-open';
 import { FEATURES, RUNNING, line, lines } from '../test-support/offline-page/phone-states';
 
 const connected = line('a', 'connected', { number: '101', name: 'Bea Rahman', connectedAt: Date.now() - 65_000 });
 const ringing = line('r', 'incoming', { number: '01711000002', name: 'Cyd Hasan' });
 
-async function answerAlone(page: Page, serve: Parameters<typeof openSoftphone>[1], value: boolean) {
+async function answerAlone(page: Page, serve: Serve, value: boolean) {
   await openSoftphone(page, serve, { view: 'toast', state: { ...RUNNING, lines: lines([ringing]) } });
   const toast = page.getByRole('alertdialog', { name: 'Incoming call' });
   await expect(toast).toBeVisible();
@@ -85,20 +87,18 @@ const SCENES: { name: string; scene: Omit<SoftphoneScene, 'mode' | 'lang'> }[] =
 ];
 
 for (const { name, scene } of SCENES)
-  for (const mode of ['light', 'dark'] as const)
-    for (const lang of ['en', 'bn'] as const)
-      test(`${name} in ${mode} ${lang}: no serious axe finding, screenshots at 360 and 1280`, async ({ page, serve }, info) => {
-        await page.emulateMedia({ reducedMotion: 'reduce' });
-        await page.setViewportSize({ width: 1280, height: 800 });
-        await openSoftphone(page, serve, { ...scene, mode, lang });
-        await expect(page.locator('[data-placeholder]')).toHaveCount(0);
-        await page.waitForTimeout(150);
-        await expectAccessible(page, `${name} in ${mode} ${lang}`);
-        for (const width of [360, 1280]) {
-          await page.setViewportSize({ width, height: 800 });
-          await page.waitForTimeout(100);
-          const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
-          expect(overflow, 'no sideways scroll').toBeLessThanOrEqual(0);
-          await page.screenshot({ path: info.outputPath(`${name}-${mode}-${lang}-${width}.png`) });
-        }
-      });
+  for (const { mode, lang } of LOOKS)
+    test(`${name} in ${mode} ${lang}: no serious axe finding, screenshots at 360 and 1280`, async ({ page, serve }, info) => {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await openSoftphone(page, serve, { ...scene, mode, lang });
+      await expect(page.locator('[data-placeholder]')).toHaveCount(0);
+      await page.waitForTimeout(150);
+      await expectAccessible(page, `${name} in ${mode} ${lang}`);
+      for (const width of [360, 1280]) {
+        await page.setViewportSize({ width, height: 800 });
+        await page.waitForTimeout(100);
+        await expectNoSidewaysScroll(page, `${name} at ${width}`);
+        await page.screenshot({ path: info.outputPath(`${name}-${mode}-${lang}-${width}.png`) });
+      }
+    });
