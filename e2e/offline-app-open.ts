@@ -2,13 +2,10 @@
 // served under the offline page's exact policy, and drives it through window.appTest.
 import type { Page } from '@playwright/test';
 import type { AppTest } from '../test-support/offline-app/mount-page';
-import type { RecordedAction } from '../test-support/offline-page/fake-controller';
 import type { State } from '../test-support/offline-page/phone-states';
 import { appMountFolder } from '../test-support/offline-app/page';
 import { offlinePageCsp } from '../main/offline/origins';
-import type { StaticServer, StaticServerOptions } from '../test-support/static-server';
-
-export type Serve = (folder: string, options?: StaticServerOptions) => Promise<StaticServer>;
+import type { Serve } from './ui-kit-controls-open';
 
 const api = (page: Page) => page.evaluateHandle(() => (window as unknown as { appTest: AppTest }).appTest);
 
@@ -24,16 +21,9 @@ export const remount = async (page: Page, state: State = {}, look: unknown = {})
   (await api(page)).evaluate((t, [s, l]) => t.mount(s, l), [state, look] as const);
 export const publish = async (page: Page, state: State) => (await api(page)).evaluate((t, s) => t.publish(s), state);
 export const dialDraft = async (page: Page, number: string) => (await api(page)).evaluate((t, n) => t.dialDraft(n), number);
-export const settle = async (page: Page, value: boolean) => (await api(page)).evaluate((t, v) => t.settle(v), value);
-export const setLocale = async (page: Page, locale: string) => (await api(page)).evaluate((t, l) => t.setLocale(l), locale);
 export const setAppearance = async (page: Page, look: unknown) => (await api(page)).evaluate((t, l) => t.setAppearance(l), look);
 export const destroy = async (page: Page) => (await api(page)).evaluate((t) => t.destroy());
 export const subscribers = async (page: Page) => (await api(page)).evaluate((t) => t.subscribers());
 export const residue = async (page: Page) => (await api(page)).evaluate((t) => t.residue());
-export const recordedActions = async (page: Page): Promise<RecordedAction[]> => (await api(page)).evaluate((t) => t.actions());
-/** The recorded actions as name(arg,…), directory searches left out. */
-export async function actions(page: Page): Promise<string[]> {
-  return (await recordedActions(page)).filter((a) => a.name !== 'searchDirectory').map((a) => `${a.name}(${a.args.join(',')})`);
-}
 /** The app's route, from the address's fragment. */
 export const currentHash = (page: Page) => page.evaluate(() => location.hash);

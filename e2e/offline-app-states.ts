@@ -1,5 +1,5 @@
 // Phone states and screens the production app is shown in by its page tests.
-import { FEATURES, ME, RUNNING, contact, entry, line, lines, type State } from '../test-support/offline-page/phone-states';
+import { FEATURES, RUNNING, contact, entry, line, lines, type State } from '../test-support/offline-page/phone-states';
 
 export const DIRECTORY = [
   contact('Anika Rahman', '101'),
@@ -52,4 +52,3 @@ export const PHASES: Record<string, State> = {
 
 export const SCREENS = ['/dashboard', '/calls', '/calls?filter=missed', '/contacts', '/dial'] as const;
 
-export { ME };

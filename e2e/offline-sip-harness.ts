@@ -12,7 +12,7 @@ import { serveOfflinePage, type OfflinePageServer } from '../test-support/offlin
 import { TEST_INSTALL_ID, profilePayload, profileSigner } from '../test-support/controller/signed-profile';
 import { OFFLINE_PHONE_STRINGS } from '../packages/sip-core/src/offline-phone/i18n';
 
-export { expect, SIP_DOMAIN };
+export { expect };
 
 // Offline profiles carry the service's own user names: the offline page's accounts have that form,
 // the far ends' are numbers the keypad can dial.

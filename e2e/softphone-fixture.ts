@@ -27,7 +27,6 @@ export const currentPath = async (page: Page) => (await api(page)).evaluate((t) 
 export const publish = async (page: Page, state: State) => (await api(page)).evaluate((t, s) => t.publish(s), state);
 export const settle = async (page: Page, value: boolean) => (await api(page)).evaluate((t, v) => t.settle(v), value);
 export const waiting = async (page: Page) => (await api(page)).evaluate((t) => t.waiting());
-export const setLocale = async (page: Page, locale: string) => (await api(page)).evaluate((t, l) => t.setLocale(l), locale);
 export const recordedActions = async (page: Page): Promise<RecordedAction[]> => (await api(page)).evaluate((t) => t.actions());
 /** The recorded actions as name(arg,…), directory searches left out. */
 export async function actions(page: Page): Promise<string[]> {

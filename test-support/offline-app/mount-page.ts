@@ -1,11 +1,10 @@
 // The production app bundle mounted over a FakeController, in the offline page's box and under its
 // sheet; a test drives it through window.appTest. The bundle loads at run time, as the page loads it.
-import { FakeController, type RecordedAction } from '../offline-page/fake-controller';
+import { FakeController } from '../offline-page/fake-controller';
 import type { State } from '../offline-page/phone-states';
 
 interface AppView {
   element: HTMLElement;
-  setLocale(locale: string): void;
   setAppearance(look: unknown): void;
   destroy(): void;
 }
@@ -19,11 +18,7 @@ export interface AppTest {
   mount(state?: State, look?: unknown): number;
   publish(partial: State): void;
   dialDraft(number: string): void;
-  settle(value: boolean): void;
-  waiting(): number;
-  actions(): RecordedAction[];
   subscribers(): number;
-  setLocale(locale: string): void;
   setAppearance(look: unknown): void;
   destroy(): void;
   /**
@@ -88,11 +83,7 @@ async function start(): Promise<void> {
     },
     publish: (partial) => controller.publish(partial),
     dialDraft: (number) => controller.setDialDraft(number),
-    settle: (value) => controller.settle(value),
-    waiting: () => controller.waiting,
-    actions: () => controller.actions,
     subscribers: () => controller.subscribers,
-    setLocale: (locale) => view?.setLocale(locale),
     setAppearance: (look) => view?.setAppearance(look),
     destroy: () => view?.destroy(),
     async measure(step, value, until) {
