@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { test, expect } from './fixtures';
 import { offlinePageCsp } from '../main/offline/origins';
 import { OFFLINE_PHONE_STRINGS } from '../packages/sip-core/src/offline-phone/i18n';
-import { nestMessages, type MessageTree } from '../offline-phone-app/i18n-messages';
+import { flattenMessages, nestMessages, type MessageTree } from '../offline-phone-app/i18n-messages';
 import { BUILT_APP_BUNDLE as BUNDLE, layOutAppPage, textsBundle } from '../test-support/offline-app/page';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -19,9 +19,7 @@ function built(): string {
 }
 
 const json = (path: string) => JSON.parse(readFileSync(here(path), 'utf8')) as MessageTree;
-function leaves(tree: MessageTree, prefix: string): string[] {
-  return Object.entries(tree).flatMap(([name, value]) => (typeof value === 'string' ? [`${prefix}.${name}`] : leaves(value, `${prefix}.${name}`)));
-}
+const leaves = (tree: MessageTree, prefix: string) => flattenMessages(tree, prefix).map(([key]) => key);
 const KEYS = [
   ...leaves(json('../ui-kit/catalogues/common.en.json'), 'common'),
   ...leaves(json('../ui-kit/catalogues/components.en.json'), 'components'),

@@ -19,3 +19,10 @@ export function nestMessages(flat: Readonly<Record<string, string>>): MessageTre
   }
   return root;
 }
+
+/** Nested groups back to dotted keys under a prefix, with their texts, in the tree's order. */
+export function flattenMessages(tree: MessageTree, prefix: string): [string, string][] {
+  return Object.entries(tree).flatMap(([name, value]): [string, string][] =>
+    typeof value === 'string' ? [[`${prefix}.${name}`, value]] : flattenMessages(value, `${prefix}.${name}`),
+  );
+}

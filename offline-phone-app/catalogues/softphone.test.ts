@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { OFFLINE_PHONE_STRINGS } from '../../packages/sip-core/src/offline-phone/i18n';
-import { nestMessages, type MessageTree } from '../i18n-messages';
+import { flattenMessages, nestMessages, type MessageTree } from '../i18n-messages';
 import { switchLocale, translate } from '../i18n';
 
 type Lang = 'en' | 'bn';
@@ -17,12 +17,7 @@ const trees: Record<string, Record<Lang, MessageTree>> = {
   offlinePhone: { en: nestMessages(OFFLINE_PHONE_STRINGS.en), bn: nestMessages(OFFLINE_PHONE_STRINGS.bn) },
 };
 
-function leaves(tree: MessageTree, prefix: string): [string, string][] {
-  return Object.entries(tree).flatMap(([name, value]): [string, string][] =>
-    typeof value === 'string' ? [[`${prefix}.${name}`, value]] : leaves(value, `${prefix}.${name}`),
-  );
-}
-const texts = (namespace: string, lang: Lang) => leaves(trees[namespace]![lang], namespace);
+const texts = (namespace: string, lang: Lang) => flattenMessages(trees[namespace]![lang], namespace);
 const softphone = (lang: Lang) => new Map(texts('softphone', lang).map(([key, text]) => [key.slice('softphone.'.length), text]));
 const names = (text: string) => [...new Set([...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]!))].sort();
 
@@ -72,7 +67,7 @@ describe('softphone catalogue', () => {
 
   it('has its published shape', () => {
     const groupSizes = Object.fromEntries(
-      Object.entries(trees.softphone!.en).map(([group, tree]) => [group, typeof tree === 'string' ? 1 : leaves(tree, group).length]),
+      Object.entries(trees.softphone!.en).map(([group, tree]) => [group, typeof tree === 'string' ? 1 : flattenMessages(tree, group).length]),
     );
     expect(groupSizes).toEqual({
       widget: 11, reconnect: 4, status: 5, tabs: 2, dialpad: 9, history: 24, call: 40, incoming: 5, transfer: 2, errors: 3,
