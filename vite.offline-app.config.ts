@@ -34,6 +34,14 @@ function offlinePhoneMessages(): Plugin {
  * The app's own namespaces, precompiled. Tests keep the full translator (the kit's tests compile
  * their catalogues at run time), the build the runtime-only one.
  */
+/** The translator's build flags: composition API only, precompiled messages, no devtools. */
+export const I18N_DEFINES = Object.freeze({
+  __VUE_I18N_FULL_INSTALL__: 'false',
+  __VUE_I18N_LEGACY_API__: 'false',
+  __INTLIFY_PROD_DEVTOOLS__: 'false',
+  __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
+});
+
 export function offlineAppMessagePlugins({ runtimeOnly }: { runtimeOnly: boolean }): PluginOption[] {
   return [
     offlinePhoneMessages(),
@@ -122,10 +130,7 @@ export default defineConfig(
       // The SIP library's debug logger asks these of Node; a page has neither.
       'process.env.DEBUG': 'undefined',
       'process.type': 'undefined',
-      __VUE_I18N_FULL_INSTALL__: 'false',
-      __VUE_I18N_LEGACY_API__: 'false',
-      __INTLIFY_PROD_DEVTOOLS__: 'false',
-      __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
+      ...I18N_DEFINES,
     },
     build: {
       outDir: OFFLINE_APP_OUT_DIR,

@@ -14,6 +14,7 @@ import { buildControllerPage } from '../test-support/controller-page/build';
 import type { ControllerSetup, ControllerTestApi, Timeline } from '../test-support/controller-page/main';
 import { TEST_INSTALL_ID, profilePayload, profileSigner } from '../test-support/controller/signed-profile';
 import { serveFolder } from '../test-support/static-server';
+import { median } from '../test-support/median';
 
 const DOMAIN = 'kwelo.test';
 const ROUNDS = Number(process.argv[2] ?? 3);
@@ -21,11 +22,6 @@ const FAILOVER_MS = Number(process.argv[3] ?? 2000);
 const PHONE: SipAccount = { user: 'wo00000001', password: 'bench-phone' };
 
 type Api = ControllerTestApi;
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
-};
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 async function waitFor<T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs: number): Promise<T> {

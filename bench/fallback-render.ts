@@ -9,14 +9,9 @@ import { fallbackPageFolder } from '../test-support/fallback-page/build';
 import { entry, contact, RUNNING } from '../test-support/fallback-page/drive';
 import type { FallbackTest } from '../test-support/fallback-page/main';
 import { serveFolder } from '../test-support/static-server';
+import { median } from '../test-support/median';
 
 const ROUNDS = Number(process.argv[2] ?? 20);
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
-};
 
 const now = Date.now();
 const results = ['answered', 'missed', 'declined', 'busy', 'cancelled', 'failed'] as const;

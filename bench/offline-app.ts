@@ -21,6 +21,7 @@ import { layOutAppPage, mountPageScript } from '../test-support/offline-app/page
 import type { AppTest } from '../test-support/offline-app/mount-page';
 import { RUNNING, contact, entry } from '../test-support/offline-page/phone-states';
 import { offlinePageCsp } from '../main/offline/origins';
+import { median } from '../test-support/median';
 import { FIRST_ROWS } from '../offline-phone-app/screens/progressive-list';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -58,11 +59,6 @@ async function sizes(folder: string, byChunk: boolean): Promise<Map<string, { ra
 const line = (label: string, { raw, gzip }: { raw: number; gzip: number }, budget = '') =>
   console.log(`${label.padEnd(24)} ${(raw / KB).toFixed(1).padStart(8)} ${(gzip / KB).toFixed(1).padStart(9)}   ${budget}`);
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return (sorted[Math.floor((sorted.length - 1) / 2)]! + sorted[Math.ceil((sorted.length - 1) / 2)]!) / 2;
-};
-
 /** A measure the page could not finish (its screen never showed) counts as over its budget. */
 const attempt = (run: Promise<number>) => run.catch(() => Number.NaN);
 
@@ -93,7 +89,6 @@ try {
       configFile: false,
       root,
       logLevel: 'warn',
-      plugins: [],
       build: { outDir: split, rollupOptions: { output: { entryFileNames: 'app.js', chunkFileNames: '[name].js', codeSplitting: { groups: GROUPS } } } },
     }),
   );

@@ -14,16 +14,11 @@ import { BUILT_OFFLINE_PAGE } from '../test-support/offline-page/fixture-bundles
 import { installPhoneStub, type PhoneStubSetup } from '../test-support/offline-page/phone-stub';
 import { serveOfflinePage } from '../test-support/offline-page/server';
 import { favouritesKey } from '../packages/sip-core/src/offline-phone/phone-preferences';
+import { median } from '../test-support/median';
 
 const ROUNDS = Number(process.argv[2] ?? 10);
 // What the app has to reach, from navigation.
 const APP_BUDGETS_MS = { loading: 400, dashboard: 800 } as const;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
-};
 
 /** Page times (ms since navigation) of the first view and of the home view. */
 function watchViews(): void {

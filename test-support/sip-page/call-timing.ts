@@ -22,11 +22,7 @@ export interface TimedCall {
   calleeAudio: number | null;
 }
 
-export const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
-};
+export { median } from '../median';
 
 /** Starts an engine or a plain phone (answering by itself) in a ready test page; gives the ms to registered. */
 export function startTimedPhone(page: Page, kind: PhoneKind, config: EngineConfig): Promise<number> {
